@@ -1,0 +1,30 @@
+import { GeTuiSdk, getBadge, setBadge } from '@/platform/badge';
+import { platformName } from '@/platform/device';
+import { connectPushStream, createLocalNotification, onPushClick, onPushReceive } from '@/platform/push';
+import { openRoute } from '@/shell/navigation';
+
+const pushStreamUrl = (): string => import.meta.env.VITE_PUSH_URL || `${location.origin}/push/stream`;
+
+/** Push handling for the life of the app: a tap opens the messages, a message posts a notification. */
+export function subscribePush(): void {
+  onPushClick(() => {
+    void openRoute('pages/myMessage/myMessage');
+  });
+  onPushReceive((message) => {
+    if (message.type !== 'receive') return;
+    createLocalNotification(message.content, message.title);
+    if (platformName() === 'ios') {
+      const next = getBadge() + 1;
+      setBadge(next);
+      GeTuiSdk.setBadge(next);
+    }
+  });
+  connectPushStream(pushStreamUrl());
+}
+
+/** Showing and hiding the app only write a console line. */
+export function watchAppVisibility(): void {
+  document.addEventListener('visibilitychange', () => {
+    console.log(document.visibilityState === 'visible' ? 'App Show' : 'App Hide');
+  });
+}

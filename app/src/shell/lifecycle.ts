@@ -1,0 +1,28 @@
+import { inject, type InjectionKey } from 'vue';
+import { register, type HookName, type PageEntry } from './stack';
+
+export const PAGE_ENTRY: InjectionKey<PageEntry> = Symbol('page entry');
+
+function on<T>(hook: HookName, fn: (arg: T) => void): void {
+  const entry = inject(PAGE_ENTRY, null);
+  if (!entry) throw new Error(`on${hook[0].toUpperCase()}${hook.slice(1)} must be called in a page's setup`);
+  register(entry, hook, fn as (arg?: unknown) => void);
+}
+
+/** Once, when the page opens, with the route's query. */
+export const onLoad = (fn: (query: Record<string, string>) => void): void => on('load', fn);
+/** Each time the page becomes the visible one (after load, on return, on tab switch). */
+export const onShow = (fn: () => void): void => on('show', fn);
+/** When another page covers this one or another tab shows. */
+export const onHide = (fn: () => void): void => on('hide', fn);
+/** When the page is closed. */
+export const onUnload = (fn: () => void): void => on('unload', fn);
+/** When the member scrolls to the bottom of the page. */
+export const onReachBottom = (fn: () => void): void => on('reachBottom', fn);
+
+/** The page's own entry (its query and flags). */
+export function usePageEntry(): PageEntry {
+  const entry = inject(PAGE_ENTRY, null);
+  if (!entry) throw new Error('usePageEntry must be called in a page');
+  return entry;
+}

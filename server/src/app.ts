@@ -1,0 +1,83 @@
+import formbody from '@fastify/formbody';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { existsSync } from 'node:fs';
+import type { Db } from './db/index.js';
+import type { FamilyOptions } from './endpoint.js';
+import appClass from './routes/appClass.js';
+import appLaunch from './routes/appLaunch.js';
+import dev from './routes/dev.js';
+import homepage from './routes/homepage.js';
+import images from './routes/images.js';
+import person from './routes/person.js';
+import push from './routes/push.js';
+import site from './routes/site.js';
+import { PushHub } from './services/push.js';
+import { DevSmsSender, HttpSmsSender, type SmsSender } from './services/sms.js';
+import type { Settings } from './settings.js';
+
+export interface BuildOptions {
+  /** The clock in Unix seconds (tests move it). */
+  now?: () => number;
+  /** Replaces the SMS sender (tests). */
+  sms?: SmsSender;
+  logger?: boolean;
+}
+
+/** The reference backend: both backends' endpoints, the image host, the push stream and the built app. */
+export async function buildApp(db: Db, settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger ?? settings.logRequests,
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+  });
+  const now = options.now ?? (() => Math.floor(Date.now() / 1000));
+  const devSms = settings.dev ? new DevSmsSender(app.log) : null;
+  const sms = options.sms ?? devSms ?? new HttpSmsSender(settings.smsSender);
+  const hub = new PushHub();
+  app.addHook('onClose', () => hub.close());
+
+  await app.register(formbody);
+  await app.register(rateLimit, { global: false });
+
+  if (settings.corsOrigin) {
+    app.addHook('onRequest', (request, reply, done) => {
+      if (request.headers.origin === settings.corsOrigin) {
+        reply.header('access-control-allow-origin', settings.corsOrigin);
+        reply.header('access-control-allow-headers', 'token, content-type');
+        if (request.method === 'OPTIONS') return reply.code(204).send();
+      }
+      done();
+    });
+  }
+
+  const family: FamilyOptions = { db, settings, now };
+  await app.register(site, { ...family, sms });
+  await app.register(person, family);
+  await app.register(homepage, family);
+  await app.register(appClass, family);
+  await app.register(appLaunch, family);
+  await app.register(images, family);
+  await app.register(push, { hub });
+  if (settings.dev && devSms) await app.register(dev, { sms: devSms, hub });
+
+  if (settings.appDist && existsSync(settings.appDist)) {
+    await app.register(fastifyStatic, {
+      root: settings.appDist,
+      prefix: '/',
+      wildcard: false,
+      setHeaders(res, path) {
+        res.setHeader('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+
+  app.setNotFoundHandler((request, reply) => reply.code(404).send({ errcode: -1, errmsg: '接口不存在', data: null }));
+  app.setErrorHandler((error, request, reply) => {
+    request.log.error({ err: error }, 'request failed');
+    const status = (error as { statusCode?: number }).statusCode ?? 500;
+    return reply.code(status >= 400 && status < 500 ? status : 500).send({ errcode: -1, errmsg: status < 500 ? '请求格式不正确' : '服务繁忙，请稍后再试', data: null });
+  });
+  return app;
+}

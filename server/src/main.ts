@@ -1,0 +1,32 @@
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildApp } from './app.js';
+import { openDatabase } from './db/index.js';
+import { migrate } from './db/migrations.js';
+import { seed } from './db/seed.js';
+import { loadSettings } from './settings.js';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+process.env.TZ ??= 'Asia/Shanghai';
+
+const settings = loadSettings({
+  appDist: process.env.APP_DIST ?? resolve(root, 'app/dist'),
+  database: process.env.DATABASE ?? resolve(root, 'data/vexora.sqlite'),
+});
+const db = openDatabase(settings.database);
+await migrate(db);
+const empty = !(await db.selectFrom('stores').select('id').limit(1).executeTakeFirst());
+if (empty && settings.dev) await seed(db, Math.floor(Date.now() / 1000));
+
+const app = await buildApp(db, settings);
+await app.listen({ port: settings.port, host: settings.host });
+app.log.info(`v-exora is running on http://localhost:${settings.port}`);
+if (settings.dev) {
+  app.log.info('demo login: 13800138000 (member with cards, balance, points, coupons); the SMS code appears in this log');
+}
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => db.destroy()).then(() => process.exit(0));
+  });
+}

@@ -1,0 +1,8 @@
+import type { FastifyInstance } from 'fastify';
+import type { FamilyOptions } from '../endpoint.js';
+
+export default function homepage(app: FastifyInstance, opts: FamilyOptions): Promise<void> {
+  void app;
+  void opts;
+  return Promise.resolve();
+}

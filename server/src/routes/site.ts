@@ -1,0 +1,70 @@
+import type { FastifyInstance } from 'fastify';
+import { createSession } from '../auth.js';
+import { endpoint, type FamilyOptions } from '../endpoint.js';
+import { checkCode, sendCode, type SmsSender } from '../services/sms.js';
+
+/** A mainland mobile number: 1, then 3 to 9, then nine digits. */
+export const MOBILE_PATTERN = '^1[3-9]\\d{9}$';
+
+export interface SiteOptions extends FamilyOptions {
+  sms: SmsSender;
+}
+
+export default function site(app: FastifyInstance, { db, sms, now }: SiteOptions): Promise<void> {
+  endpoint(
+    app,
+    db,
+    'site/sendSms',
+    {
+      fields: { mobile: { pattern: MOBILE_PATTERN, label: '手机号' } },
+      required: ['mobile'],
+      guestAllowed: true,
+      rateLimit: { max: 20, timeWindow: '10 minutes' },
+    },
+    async ({ fields }) => {
+      await sendCode(db, sms, fields.mobile, now());
+      return { errcode: 0, errmsg: '验证码已发送', data: null };
+    },
+  );
+
+  endpoint(
+    app,
+    db,
+    'site/userLogin',
+    {
+      fields: {
+        mobile: { pattern: MOBILE_PATTERN, label: '手机号' },
+        code: { pattern: '^\\d{4}$', label: '验证码' },
+        re_couid: { maxLength: 32 },
+        unique_sign: { maxLength: 128 },
+        clientId: { maxLength: 128 },
+        appKey: { maxLength: 128 },
+        appId: { maxLength: 128 },
+      },
+      required: ['mobile', 'code'],
+      rateLimit: { max: 60, timeWindow: '10 minutes' },
+    },
+    async ({ fields }) => {
+      const t = now();
+      await checkCode(db, fields.mobile, fields.code, t);
+      const member = await db.transaction().execute(async (trx) => {
+        const existing = await trx.selectFrom('members').select('id').where('phone', '=', fields.mobile).executeTakeFirst();
+        const device = { unique_sign: fields.unique_sign ?? '', push_client_id: fields.clientId ?? '' };
+        if (existing) {
+          await trx.updateTable('members').set(device).where('id', '=', existing.id).execute();
+          return existing;
+        }
+        const created = await trx
+          .insertInto('members')
+          .values({ phone: fields.mobile, created_at: t, ...device })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await trx.updateTable('members').set({ card: String(created.id).padStart(8, '0') }).where('id', '=', created.id).execute();
+        return created;
+      });
+      const stamp = await createSession(db, member.id, t);
+      return { errcode: 0, errmsg: '登录成功', user_id: member.id, last_time: stamp, data: null };
+    },
+  );
+  return Promise.resolve();
+}

@@ -1,0 +1,58 @@
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app.js';
+import { openDatabase, type Db } from '../src/db/index.js';
+import { migrate } from '../src/db/migrations.js';
+import { seed } from '../src/db/seed.js';
+import { loadSettings, type Settings } from '../src/settings.js';
+
+export interface TestServer {
+  app: FastifyInstance;
+  db: Db;
+  clock: { now: number };
+  close(): Promise<void>;
+}
+
+/** A backend on an in-memory database, with a clock the test moves. */
+export async function testServer(options: { seeded?: boolean; settings?: Partial<Settings> } = {}): Promise<TestServer> {
+  const db = openDatabase(':memory:');
+  await migrate(db);
+  const clock = { now: Math.floor(new Date('2026-12-22T10:00:00+08:00').getTime() / 1000) };
+  if (options.seeded ?? true) await seed(db, clock.now);
+  const settings = loadSettings({ dev: true, logRequests: false, appDist: '', database: ':memory:', ...options.settings });
+  const app = await buildApp(db, settings, { now: () => clock.now, logger: false });
+  return {
+    app,
+    db,
+    clock,
+    async close() {
+      await app.close();
+      await db.destroy();
+    },
+  };
+}
+
+/** Calls an endpoint as the app does: GET with a query, or POST with a form body. */
+export async function call(
+  app: FastifyInstance,
+  path: string,
+  fields: Record<string, string | number>,
+  options: { method?: 'GET' | 'POST'; token?: string } = {},
+): Promise<Record<string, unknown> & { data?: unknown }> {
+  const method = options.method ?? 'GET';
+  const encoded = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
+  const headers: Record<string, string> = {};
+  if (options.token !== undefined) headers.token = options.token;
+  if (method === 'POST') headers['content-type'] = 'application/x-www-form-urlencoded';
+  const res = await app.inject({ method, url: method === 'GET' ? `${path}?${encoded}` : path, payload: method === 'POST' ? encoded : undefined, headers });
+  return res.json();
+}
+
+/** Signs a phone in through the SMS code flow; returns the member id and the token the app derives. */
+export async function login(app: FastifyInstance, mobile: string): Promise<{ userId: number; token: string }> {
+  const { md5 } = await import('../src/auth.js');
+  await call(app, '/index.php/site/sendSms', { mobile }, { method: 'POST', token: '1' });
+  const outbox = (await app.inject({ url: `/dev/sms/outbox?mobile=${mobile}` })).json() as { data: { code: string } };
+  const reply = await call(app, '/index.php/site/userLogin', { mobile, code: outbox.data.code, re_couid: 1, unique_sign: 'AppleiPhone', clientId: '', appKey: '', appId: '' }, { method: 'POST', token: '1' });
+  if (reply.errcode !== 0) throw new Error(`login failed: ${String(reply.errmsg)}`);
+  return { userId: Number(reply.user_id), token: md5(String(reply.user_id) + String(reply.last_time)) };
+}
