@@ -23,6 +23,7 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2020',
     assetsInlineLimit: 0,
+    manifest: true,
     chunkSizeWarningLimit: 600,
   },
   server: {

@@ -5,12 +5,15 @@ import { openRoute } from '@/shell/navigation';
 
 const pushStreamUrl = (): string => import.meta.env.VITE_PUSH_URL || `${location.origin}/push/stream`;
 
-/** Push handling for the life of the app: a tap opens the messages, a message posts a notification. */
-export function subscribePush(): void {
-  onPushClick(() => {
+/**
+ * Push handling for the life of the app: a tap opens the messages, a message posts a notification.
+ * Returns the function that ends it.
+ */
+export function subscribePush(): () => void {
+  const offClick = onPushClick(() => {
     void openRoute('pages/myMessage/myMessage');
   });
-  onPushReceive((message) => {
+  const offReceive = onPushReceive((message) => {
     if (message.type !== 'receive') return;
     createLocalNotification(message.content, message.title);
     if (platformName() === 'ios') {
@@ -19,7 +22,12 @@ export function subscribePush(): void {
       GeTuiSdk.setBadge(next);
     }
   });
-  connectPushStream(pushStreamUrl());
+  const close = connectPushStream(pushStreamUrl());
+  return () => {
+    offClick();
+    offReceive();
+    close();
+  };
 }
 
 /** Showing and hiding the app only write a console line. */

@@ -49,13 +49,17 @@ export function pushRegistration(): PushRegistration {
   };
 }
 
-export function onPushClick(fn: Listener<{ payload?: string }>): void {
-  clickListeners.push(fn);
+function subscribe<T>(list: Array<Listener<T>>, fn: Listener<T>): () => void {
+  list.push(fn);
+  return () => {
+    const i = list.indexOf(fn);
+    if (i !== -1) list.splice(i, 1);
+  };
 }
 
-export function onPushReceive(fn: Listener<PushMessage>): void {
-  receiveListeners.push(fn);
-}
+/** Returns the function that ends the subscription. */
+export const onPushClick = (fn: Listener<{ payload?: string }>): (() => void) => subscribe(clickListeners, fn);
+export const onPushReceive = (fn: Listener<PushMessage>): (() => void) => subscribe(receiveListeners, fn);
 
 function emitClick(payload?: string): void {
   for (const fn of clickListeners) fn({ payload });
@@ -96,8 +100,8 @@ export function askNotificationPermission(): void {
 }
 
 /** Connects to the push stream of the backend at `streamUrl` for this install. */
-export function connectPushStream(streamUrl: string): void {
-  if (typeof EventSource === 'undefined') return;
+export function connectPushStream(streamUrl: string): () => void {
+  if (typeof EventSource === 'undefined') return () => undefined;
   const { clientId } = pushRegistration();
   const source = new EventSource(`${streamUrl}?cid=${encodeURIComponent(clientId)}`);
   source.addEventListener('message', (event: MessageEvent<string>) => {
@@ -108,4 +112,5 @@ export function connectPushStream(streamUrl: string): void {
       console.error('push message not understood', error);
     }
   });
+  return () => source.close();
 }

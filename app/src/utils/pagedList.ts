@@ -1,0 +1,111 @@
+import { ref, type Ref } from 'vue';
+
+/** The end flag once a short page arrived; before that it is -1 or 0, as the list says. */
+const IS_OVER_DONE = 1;
+
+/** The status line's three texts. */
+export interface PagedListTexts {
+  /** While more pages may come ("新的内容正在加载"). */
+  loading: string;
+  /** After a short page ("没有更多了"). */
+  over: string;
+  /** When the shown list holds fewer than `emptyBelow` rows. */
+  empty: string;
+}
+
+/** How one list ends: each list names its page size, its texts and the row count below which it counts as empty. */
+export interface PagedListRules {
+  /** A reply with fewer rows than this is the last page. */
+  pageSize: number;
+  texts: PagedListTexts;
+  /** The shown list counts as empty below this many rows; defaults to the page size. */
+  emptyBelow?: number;
+}
+
+export interface PageState<Row> {
+  rows: Row[];
+  isOver: number;
+  loadingText: string;
+}
+
+/**
+ * One reply applied to the list: a short page sets the end flag and the "over" text, the rows are
+ * appended, and a list still below `emptyBelow` rows gets the empty text.
+ */
+export function applyPage<Row>(state: PageState<Row>, page: Row[], rules: PagedListRules): PageState<Row> {
+  const short = page.length < rules.pageSize;
+  const rows = [...state.rows, ...page];
+  let loadingText = short ? rules.texts.over : state.loadingText;
+  if (rows.length < (rules.emptyBelow ?? rules.pageSize)) loadingText = rules.texts.empty;
+  return { rows, isOver: short ? IS_OVER_DONE : state.isOver, loadingText };
+}
+
+export interface PagedListOptions<Row> extends PagedListRules {
+  /**
+   * Asks for one page; resolves with its rows, or null when no reply (or no rows field) came, which
+   * leaves the list as it was. `isOver` is the current end flag, for lists that send it.
+   */
+  fetchPage: (page: number, isOver: number) => Promise<Row[] | null>;
+  /** The end flag at the start of the list; -1 unless the list says 0. */
+  initialIsOver?: number;
+  /** Whether a bottom event still asks for a page once the end flag is set. */
+  pagesAfterEnd: boolean;
+  /** Whether every request first shows the loading text again. */
+  loadingTextOnRequest?: boolean;
+}
+
+export interface PagedList<Row> {
+  list: Ref<Row[]>;
+  page: Ref<number>;
+  isOver: Ref<number>;
+  loadingText: Ref<string>;
+  /** Empties the list and asks for page 1. */
+  start(): Promise<void>;
+  /** The member reached the bottom: the next page, unless the list's end rule says no. */
+  next(): Promise<void>;
+  /** Back to page 1 with an empty list and the initial end flag; `keepText` leaves the status line alone. */
+  reset(options?: { keepText?: boolean }): void;
+}
+
+/** A list that asks for page 1, 2, ... as the member scrolls, with its status line under the rows. */
+export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row> {
+  const initialIsOver = options.initialIsOver ?? -1;
+  const list = ref([]) as Ref<Row[]>;
+  const page = ref(1);
+  const isOver = ref(initialIsOver);
+  const loadingText = ref(options.texts.loading);
+
+  async function load(): Promise<void> {
+    if (options.loadingTextOnRequest) loadingText.value = options.texts.loading;
+    const rows = await options.fetchPage(page.value, isOver.value);
+    if (!Array.isArray(rows)) return;
+    const next = applyPage({ rows: list.value, isOver: isOver.value, loadingText: loadingText.value }, rows, options);
+    list.value = next.rows;
+    isOver.value = next.isOver;
+    loadingText.value = next.loadingText;
+  }
+
+  function reset({ keepText = false }: { keepText?: boolean } = {}): void {
+    list.value = [];
+    page.value = 1;
+    isOver.value = initialIsOver;
+    if (!keepText) loadingText.value = options.texts.loading;
+  }
+
+  return {
+    list,
+    page,
+    isOver,
+    loadingText,
+    reset,
+    start() {
+      reset({ keepText: true });
+      return load();
+    },
+    next() {
+      if (isOver.value === IS_OVER_DONE && !options.pagesAfterEnd) return Promise.resolve();
+      page.value += 1;
+      return load();
+    },
+  };
+}

@@ -1,0 +1,137 @@
+import type { FastifyInstance } from 'fastify';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
+import { buildApp } from '../server/src/app.js';
+import { openDatabase, type Db } from '../server/src/db/index.js';
+import { migrate } from '../server/src/db/migrations.js';
+import { seed } from '../server/src/db/seed.js';
+import { loadSettings, type Settings } from '../server/src/settings.js';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const shotsDir = join(root, 'e2e/shots');
+
+/** Chromium from CHROMIUM_PATH or the PATH; the journeys never pass without a browser. */
+export function findChromium(): string {
+  const candidates = [process.env.CHROMIUM_PATH, ...['chromium', 'chromium-browser', 'google-chrome'].map(which)].filter(Boolean) as string[];
+  const found = candidates.find((p) => existsSync(p));
+  if (!found) {
+    throw new Error('No Chromium found: install it (Debian: apt-get install -y chromium) or set CHROMIUM_PATH to its executable.');
+  }
+  return found;
+}
+
+function which(name: string): string | undefined {
+  try {
+    return execFileSync('which', [name], { encoding: 'utf8' }).trim() || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export interface Stack {
+  app: FastifyInstance;
+  db: Db;
+  url: string;
+  browser: Browser;
+  close(): Promise<void>;
+}
+
+/** A fresh reference backend on a free port with a temporary database, serving the built app, and a browser. */
+export async function startStack(settings: Partial<Settings> = {}): Promise<Stack> {
+  const dist = join(root, 'app/dist');
+  if (!existsSync(join(dist, 'index.html'))) throw new Error('The app is not built: run `npm run build` first.');
+  const dir = mkdtempSync(join(tmpdir(), 'vexora-e2e-'));
+  const db = openDatabase(join(dir, 'test.sqlite'));
+  await migrate(db);
+  await seed(db, Math.floor(Date.now() / 1000));
+  const app = await buildApp(db, loadSettings({ dev: true, logRequests: false, appDist: dist, database: join(dir, 'test.sqlite'), ...settings }), { logger: false });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const root_ = process.getuid?.() === 0;
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic', ...(root_ ? ['--no-sandbox'] : [])],
+  });
+  return {
+    app,
+    db,
+    url: `http://127.0.0.1:${port}`,
+    browser,
+    async close() {
+      await browser.close();
+      await app.close();
+      await db.destroy();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface PhonePage {
+  context: BrowserContext;
+  page: Page;
+  /** Console errors the page wrote, apart from those a journey expects. */
+  errors: string[];
+  /** Every console line, for journeys that look for a logged failure. */
+  logs: string[];
+}
+
+/** A phone-sized page (390 × 844) in a fresh context. */
+export async function phone(stack: Stack, options: { geolocation?: { latitude: number; longitude: number } } = {}): Promise<PhonePage> {
+  const context = await stack.browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    userAgent: 'Mozilla/5.0 (Linux; Android 12; Pixel 6) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36',
+    ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  const logs: string[] = [];
+  page.on('console', (msg: ConsoleMessage) => {
+    logs.push(msg.text());
+    if (msg.type() === 'error') errors.push(msg.text());
+  });
+  page.on('pageerror', (error) => errors.push(String(error)));
+  return { context, page, errors, logs };
+}
+
+/** The SMS code the development outbox holds for a phone. */
+export async function smsCode(stack: Stack, mobile: string): Promise<string> {
+  const res = await fetch(`${stack.url}/dev/sms/outbox?mobile=${mobile}`);
+  const body = (await res.json()) as { data?: { code: string } };
+  if (!body.data) throw new Error(`no code was sent to ${mobile}`);
+  return body.data.code;
+}
+
+export async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync(shotsDir, { recursive: true });
+  await page.screenshot({ path: join(shotsDir, `${name}.png`) });
+}
+
+/** The route of the visible page. */
+export const visibleRoute = (page: Page): Promise<string | null> =>
+  page.evaluate(() => {
+    const pages = [...document.querySelectorAll<HTMLElement>('.page[data-route]')];
+    return pages.find((p) => p.style.display !== 'none')?.dataset.route ?? null;
+  });
+
+/** Waits until the visible page is `route`. */
+export async function waitForRoute(page: Page, route: string, timeout = 15000): Promise<void> {
+  await page.waitForFunction(
+    (r) => [...document.querySelectorAll<HTMLElement>('.page[data-route]')].some((p) => p.dataset.route === r && p.style.display !== 'none'),
+    route,
+    { timeout },
+  );
+}
+
+/** The visible page's locator. */
+export const visiblePage = (page: Page, route: string) => page.locator(`.page[data-route="${route}"]`);
