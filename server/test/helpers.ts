@@ -39,7 +39,7 @@ export async function call(
   options: { method?: 'GET' | 'POST'; token?: string } = {},
 ): Promise<Record<string, unknown> & { data?: unknown }> {
   const method = options.method ?? 'GET';
-  const encoded = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
+  const encoded = new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString();
   const headers: Record<string, string> = {};
   if (options.token !== undefined) headers.token = options.token;
   if (method === 'POST') headers['content-type'] = 'application/x-www-form-urlencoded';

@@ -15,5 +15,6 @@ export type Res<E extends EndpointName> = E extends keyof EndpointTypes ? Endpoi
 export type * from './appClass.js';
 export type * from './common.js';
 export type * from './homepage.js';
+export type * from './launch.js';
 export type * from './person.js';
 export type * from './site.js';

@@ -1,8 +1,88 @@
-import type { FastifyInstance } from 'fastify';
-import type { FamilyOptions } from '../endpoint.js';
+import type { PersonSummary, Store } from '@vexora/contract';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Db } from '../db/index.js';
+import { endpoint, memberOf, type FamilyOptions } from '../endpoint.js';
+import { Refusal } from '../envelopes.js';
+import { absoluteImageUrl } from '../services/images.js';
 
-export default function person(app: FastifyInstance, opts: FamilyOptions): Promise<void> {
-  void app;
-  void opts;
+/** Cents as the balance text the app shows: "388.50". */
+export const moneyText = (cents: number): string => `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
+
+/** A JSON list of texts as stored; anything else reads as no entries. */
+export function textList(json: string): string[] {
+  try {
+    const value: unknown = JSON.parse(json);
+    return Array.isArray(value) ? value.map((v) => (typeof v === 'string' ? v : String(v))) : [];
+  } catch {
+    return [];
+  }
+}
+
+const count = async (query: { executeTakeFirstOrThrow(): Promise<{ n: number }> }): Promise<number> => Number((await query.executeTakeFirstOrThrow()).n);
+
+/** The member's figures shown in the personal center. */
+async function memberCounts(db: Db, memberId: number, now: number) {
+  const [notices, cards, coupons] = await Promise.all([
+    count(db.selectFrom('notices').select((eb) => eb.fn.countAll<number>().as('n')).where('member_id', '=', memberId).where('is_read', '=', 0)),
+    count(
+      db
+        .selectFrom('member_cards')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('member_id', '=', memberId)
+        .where('expires_at', '>', now)
+        .where((eb) => eb.or([eb('kind', '=', 'period'), eb('classes_left', '>', 0)])),
+    ),
+    count(
+      db
+        .selectFrom('member_coupons')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('member_id', '=', memberId)
+        .where('used_at', 'is', null)
+        .where('expires_at', '>', now),
+    ),
+  ]);
+  // Bookings are not kept yet: the appointment count joins here once they are.
+  return { notice_num: notices, card_num: cards, coupon_num: coupons, appoint_num: 0 };
+}
+
+const imageAddress = (request: FastifyRequest, fallbackHost: string, path: string) =>
+  absoluteImageUrl(request.protocol, request.host, fallbackHost, path);
+
+export default function person(app: FastifyInstance, { db, settings, now }: FamilyOptions): Promise<void> {
+  const fallbackHost = `localhost:${settings.port}`;
+
+  endpoint(
+    app,
+    db,
+    'person/index',
+    { fields: { platform: { maxLength: 32, label: '平台' }, version: { maxLength: 32, label: '版本号' } } },
+    async (call): Promise<{ data: PersonSummary }> => {
+      const { id } = memberOf(call);
+      const member = await db
+        .selectFrom('members')
+        .select(['name', 'headimg', 'card', 'money_cents', 'point', 'status', 'invite_status'])
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (!member) throw new Refusal('登录已失效，请重新登录');
+      const counts = await memberCounts(db, id, now());
+      return {
+        data: {
+          ...counts,
+          headimg: imageAddress(call.request, fallbackHost, member.headimg || `/uploads/avatar/${id}.svg`),
+          name: encodeURIComponent(member.name),
+          card: member.card,
+          money: moneyText(member.money_cents),
+          point: member.point,
+          status: member.status,
+          invite_status: member.invite_status,
+        },
+      };
+    },
+  );
+
+  endpoint(app, db, 'person/storelist', {}, async (): Promise<{ data: Store[] }> => {
+    const rows = await db.selectFrom('stores').select(['id', 'name', 'address', 'pic', 'phone', 'lat', 'lng']).orderBy('sort').orderBy('id').execute();
+    return { data: rows.map((row) => ({ ...row, phone: textList(row.phone) })) };
+  });
   return Promise.resolve();
 }
