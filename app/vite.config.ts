@@ -32,6 +32,7 @@ export default defineConfig({
       '/index.php': backend,
       '/uploads': backend,
       '/dev': backend,
+      '/push': backend,
     },
   },
 });

@@ -9,6 +9,9 @@ export default mergeConfig(
       environment: 'happy-dom',
       include: ['src/**/*.test.ts'],
       restoreMocks: true,
+      setupFiles: ['src/test/setup.ts'],
+      // Vant's modules import their CSS; inlined, Vite handles those imports as in the app.
+      server: { deps: { inline: ['vant'] } },
     },
   }),
 );
