@@ -155,8 +155,8 @@ describe('programs', () => {
     backend();
     await open();
     const cards = wrapper!.findAll('.program-card');
-    expect(cards[0].find('.program-card__hot').attributes('src')).toBe(staticImg('static/home/hot_icon.png'));
-    expect(cards[1].find('.program-card__hot').exists()).toBe(false);
+    expect(cards[0].find('.program-image__hot').attributes('src')).toBe(staticImg('static/home/hot_icon.png'));
+    expect(cards[1].find('.program-image__hot').exists()).toBe(false);
   });
 });
 

@@ -54,8 +54,8 @@ describe('program list', () => {
     backend([programs(2)]);
     const { wrapper } = await mountPage(programList, 'pages/home/programList');
     const rows = wrapper.findAll('.program-row');
-    expect(rows[0].find('.program-row__hot').attributes('src')).toBe(staticImg('static/home/hot_icon.png'));
-    expect(rows[1].find('.program-row__hot').exists()).toBe(false);
+    expect(rows[0].find('.program-image__hot').attributes('src')).toBe(staticImg('static/home/hot_icon.png'));
+    expect(rows[1].find('.program-image__hot').exists()).toBe(false);
     expect(rows[0].find('.program-row__dif').text()).toContain('难度：');
     expect(rows[0].findComponent({ name: 'van-rate' }).props()).toMatchObject({ modelValue: 3, readonly: true, size: 16, voidColor: '#E6E6E6', color: '#EE4D00' });
     await rows[1].trigger('click');

@@ -16,7 +16,7 @@ const summary = (extra: Partial<PersonSummary> = {}): PersonSummary => ({ card: 
 async function open(data?: PersonSummary) {
   const backend = fakeBackend(data ? { 'person/index': { data } } : {});
   const page = await mountPage(index, 'pages/index/index', { below: ['pages/home/home'] });
-  return { ...page, backend, entries: () => page.wrapper.findAll('.legacy__entry-text').map((e) => e.text()) };
+  return { ...page, backend, entries: () => page.wrapper.findAll('.legacy__entry .entry-row__text').map((e) => e.text()) };
 }
 
 const ALL = ['充值购课', '充值卡赠送', '体验卡赠送', '邀请好友获取体验卡', '我的证书', '我的优惠券', '我的邀请', '运动记录', '运动排行榜', '购买记录', '关于我们'];

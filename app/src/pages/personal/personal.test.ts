@@ -33,14 +33,14 @@ async function open(data?: PersonSummary) {
   const backend = fakeBackend(data ? { 'person/index': { data } } : {});
   const page = await mountPage(personal, 'pages/personal/personal');
   const w = page.wrapper;
-  const texts = () => w.findAll('.personal__entry-text').map((e) => e.text());
+  const texts = () => w.findAll('.personal__entry .entry-row__text').map((e) => e.text());
   return {
     ...page,
     backend,
     texts,
     has: (selector: string) => w.find(selector).exists(),
     text: (selector: string) => w.find(selector).text(),
-    entry: (name: string) => w.findAll('.personal__entry').find((e) => e.find('.personal__entry-text').text() === name)!,
+    entry: (name: string) => w.findAll('.personal__entry').find((e) => e.find('.entry-row__text').text() === name)!,
   };
 }
 
@@ -109,7 +109,7 @@ describe('what shows', () => {
     expect(page.wrapper.findAll('.personal__figure-value').map((v) => v.text())).toEqual(['00.00', '0', '0', '0']);
     expect(page.text('.personal__bubble')).toBe('0');
     expect(page.text('.personal__card')).toBe('No.0');
-    expect(page.text('.personal__entry-count')).toBe('0');
+    expect(page.text('.personal__entry .entry-row__value')).toBe('0');
   });
 
   it('shows the summary: decoded name, number, figures, picture and counts', async () => {
@@ -119,7 +119,7 @@ describe('what shows', () => {
     expect(page.text('.personal__card')).toBe('No.VX0001');
     expect(page.wrapper.findAll('.personal__figure-value').map((v) => v.text())).toEqual(['8.50', '120', '2', '4']);
     expect(page.wrapper.find('.personal__avatar img').attributes('src')).toBe('https://img.example.test/a.png');
-    expect(page.text('.personal__entry-count')).toBe('5');
+    expect(page.text('.personal__entry .entry-row__value')).toBe('5');
     expect(page.text('.personal__bubble')).toBe('3');
   });
 
@@ -151,7 +151,7 @@ describe('what shows', () => {
     const page = await open(summary({ point: undefined, card_num: undefined, coupon_num: undefined, appoint_num: undefined, card: undefined }));
     expect(page.wrapper.findAll('.personal__figure-value').map((v) => v.text())).toEqual(['8.50', '0', '0', '0']);
     expect(page.text('.personal__card')).toBe('No.0');
-    expect(page.text('.personal__entry-count')).toBe('0');
+    expect(page.text('.personal__entry .entry-row__value')).toBe('0');
   });
 
   it.each([
