@@ -1,15 +1,52 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { firstScreenBundle } from './bundle.js';
+import { measure, memberLogin, printLoad, startTargets, type LoadResult } from './load.js';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const kb = (n: number): string => `${(n / 1024).toFixed(1)} KB`;
 
-const JS_BUDGET = 120 * 1024;
-const bundle = firstScreenBundle(join(root, 'app/dist'));
-console.log('First screen (launch page, then home), production build, gzip:');
-for (const f of bundle.files) console.log(`  ${kb(f.gzip).padStart(9)}  ${f.file}`);
-console.log(`  JavaScript ${kb(bundle.jsGzip)} (budget ${kb(JS_BUDGET)}: ${bundle.jsGzip <= JS_BUDGET ? 'within' : 'OVER'}), CSS ${kb(bundle.cssGzip)}`);
-console.log(`  ${bundle.pageChunks} pages built, ${bundle.pageChunks - bundle.sharedPageChunks.length} in lazily loaded chunks of their own`);
-if (bundle.sharedPageChunks.length) console.log(`  not lazily loaded: ${bundle.sharedPageChunks.join(', ')}`);
-if (bundle.jsGzip > JS_BUDGET || bundle.sharedPageChunks.length) process.exitCode = 1;
+function bundle(): boolean {
+  const JS_BUDGET = 120 * 1024;
+  const b = firstScreenBundle(join(root, 'app/dist'));
+  console.log('First screen (launch page, then home), production build, gzip:');
+  for (const f of b.files) console.log(`  ${kb(f.gzip).padStart(9)}  ${f.file}`);
+  console.log(`  JavaScript ${kb(b.jsGzip)} (budget ${kb(JS_BUDGET)}: ${b.jsGzip <= JS_BUDGET ? 'within' : 'OVER'}), CSS ${kb(b.cssGzip)}`);
+  console.log(`  ${b.pageChunks} pages built, ${b.pageChunks - b.sharedPageChunks.length} in lazily loaded chunks of their own`);
+  if (b.sharedPageChunks.length) console.log(`  not lazily loaded: ${b.sharedPageChunks.join(', ')}`);
+  return b.jsGzip <= JS_BUDGET && b.sharedPageChunks.length === 0;
+}
+
+async function load(): Promise<boolean> {
+  const targets = await startTargets();
+  try {
+    const base = `http://127.0.0.1:${targets.app}`;
+    const member = await memberLogin(base, '13800138000');
+    const schedule = (await (await fetch(`${base}/index.php/course/courseList?user_id=${member.userId}&store_id=1`, { headers: { token: member.token } })).json()) as {
+      firstCourseList: Record<string, Array<{ id: number; is_place: number }>>;
+    };
+    const classId = Object.values(schedule.firstCourseList).flat().find((e) => e.is_place === 0)?.id;
+    if (!classId) throw new Error('no class in the seeded schedule');
+    const headers = { token: member.token };
+    const bare = await measure(`http://127.0.0.1:${targets.bare}`, { name: 'bare Fastify route', path: '/bare' });
+    const results: LoadResult[] = [
+      await measure(base, { name: 'course/courseList', path: `/index.php/course/courseList?user_id=${member.userId}&store_id=1`, headers }),
+      await measure(base, { name: 'course/detail', path: `/index.php/course/detail?user_id=${member.userId}&id=${classId}&store_id=1`, headers }),
+    ];
+    printLoad(results, bare);
+    let ok = true;
+    for (const r of results) {
+      const share = r.rps / bare.rps;
+      const pass = share >= 0.3 && r.p99 < 20 && r.errors + r.non2xx === 0;
+      console.log(`  ${r.name}: ${(share * 100).toFixed(0)}% of bare (goal 30%), p99 ${r.p99} ms (goal < 20 ms): ${pass ? 'met' : 'NOT met'}`);
+      ok &&= pass;
+    }
+    return ok;
+  } finally {
+    targets.stop();
+  }
+}
+
+const okBundle = bundle();
+const okLoad = await load();
+if (!okBundle || !okLoad) process.exitCode = 1;
