@@ -1,3 +1,4 @@
 export * from './endpoints.js';
 export type * from './envelopes.js';
 export type * from './types/index.js';
+export { SIMULATED_PROVIDER_PATH } from './types/order.js';

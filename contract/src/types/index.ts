@@ -1,20 +1,30 @@
 import type { EndpointName } from '../endpoints.js';
+import type { AppAdTypes } from './appAd.js';
 import type { AppClassTypes } from './appClass.js';
+import type { AppointmentTypes } from './appointment.js';
+import type { CoachTypes } from './coach.js';
 import type { Fields } from './common.js';
+import type { CourseTypes } from './course.js';
 import type { HomepageTypes } from './homepage.js';
 import type { LaunchTypes } from './launch.js';
+import type { OrderTypes } from './order.js';
 import type { PersonTypes } from './person.js';
 import type { SiteTypes } from './site.js';
 
 /** Request and reply types of the endpoints typed so far; the others take any fields. */
-export interface EndpointTypes extends AppClassTypes, HomepageTypes, LaunchTypes, PersonTypes, SiteTypes {}
+export interface EndpointTypes extends AppAdTypes, AppClassTypes, AppointmentTypes, CoachTypes, CourseTypes, HomepageTypes, LaunchTypes, OrderTypes, PersonTypes, SiteTypes {}
 
 export type Req<E extends EndpointName> = E extends keyof EndpointTypes ? EndpointTypes[E]['req'] : Fields;
 export type Res<E extends EndpointName> = E extends keyof EndpointTypes ? EndpointTypes[E]['res'] : unknown;
 
+export type * from './appAd.js';
 export type * from './appClass.js';
+export type * from './appointment.js';
+export type * from './coach.js';
 export type * from './common.js';
+export type * from './course.js';
 export type * from './homepage.js';
 export type * from './launch.js';
+export type * from './order.js';
 export type * from './person.js';
 export type * from './site.js';
