@@ -5,11 +5,15 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import type { Db } from './db/index.js';
 import type { FamilyOptions } from './endpoint.js';
+import appAd from './routes/appAd.js';
 import appClass from './routes/appClass.js';
 import appLaunch from './routes/appLaunch.js';
+import course from './routes/course.js';
 import dev from './routes/dev.js';
 import homepage from './routes/homepage.js';
 import images from './routes/images.js';
+import order from './routes/order.js';
+import paySim from './routes/paySim.js';
 import person from './routes/person.js';
 import push from './routes/push.js';
 import site from './routes/site.js';
@@ -59,8 +63,12 @@ export async function buildApp(db: Db, settings: Settings, options: BuildOptions
   await app.register(appClass, family);
   await app.register(appLaunch, family);
   await app.register(images, family);
+  await app.register(appAd, family);
+  await app.register(course, family);
+  await app.register(order, family);
   await app.register(push, { hub });
   if (settings.dev && devSms) await app.register(dev, { sms: devSms, hub });
+  if (settings.dev) await app.register(paySim, family);
 
   if (settings.appDist && existsSync(settings.appDist)) {
     await app.register(fastifyStatic, {

@@ -33,6 +33,11 @@ export interface EndpointOptions {
   memberField?: string;
   /** A member endpoint that also serves callers without a login (the login screen's code request). */
   guestAllowed?: boolean;
+  /**
+   * A public endpoint whose reply is the same for every caller: the login is not looked up (it is
+   * on the hot path, and nobody's data is in the reply).
+   */
+  sameForEveryone?: boolean;
   /** Requests allowed per client address and time window (such as sending SMS codes). */
   rateLimit?: { max: number; timeWindow: string };
 }
@@ -122,7 +127,8 @@ export function endpoint(
       }
 
       const token = request.headers.token;
-      const member = def.token === 'record' || def.token === 'recordOrGuest' ? await memberFor(db, fields[memberField], token) : null;
+      const looksUp = def.token === 'record' || (def.token === 'recordOrGuest' && !options.sameForEveryone);
+      const member = looksUp ? await memberFor(db, fields[memberField], token) : null;
       if (def.token === 'record' && !member && !options.guestAllowed) return failure(def.envelope, '登录已失效，请重新登录');
       const identity: Identity = member ? { kind: 'member', member } : { kind: 'guest' };
       try {

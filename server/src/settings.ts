@@ -20,7 +20,18 @@ export interface Settings {
   corsOrigin: string;
   /** Log requests. */
   logRequests: boolean;
+  /**
+   * Key that signs the order info of online payments and that the simulated provider checks. Empty in
+   * production unless PAY_SIM_SECRET is set: online orders are then refused rather than signed with a known key.
+   */
+  paySimSecret: string;
+  /** How long an unpaid online order holds its positions and coupon, in seconds. */
+  orderHoldSeconds: number;
 }
+
+/** The development key: known to everyone, so never used outside development. */
+const DEV_PAY_SIM_SECRET = 'vexora-development-payment-key';
+const MIN_SECRET_LENGTH = 16;
 
 const env = (name: string): string | undefined => {
   const v = process.env[name];
@@ -46,11 +57,19 @@ export function loadSettings(overrides: Partial<Settings> = {}): Settings {
     appDist: env('APP_DIST') ?? '',
     corsOrigin: env('CORS_ORIGIN') ?? '',
     logRequests: (env('LOG_REQUESTS') ?? '1') !== '0',
+    paySimSecret: env('PAY_SIM_SECRET') ?? '',
+    orderHoldSeconds: Number(env('ORDER_HOLD_MINUTES') ?? 15) * 60,
     ...overrides,
   };
+  // The known development key only where the mode (perhaps overridden) is development.
+  if (!settings.paySimSecret && settings.dev) settings.paySimSecret = DEV_PAY_SIM_SECRET;
   if (!settings.dev && !settings.smsSender) {
     throw new Error('SMS_SENDER must be set in production (NODE_ENV=production): codes are never logged there.');
   }
   if (!/^\d{4}$/.test(settings.loginTimeFallback)) throw new Error('LOGIN_TIME_FALLBACK must be four digits.');
+  if (!settings.dev && (settings.paySimSecret === DEV_PAY_SIM_SECRET || (settings.paySimSecret && settings.paySimSecret.length < MIN_SECRET_LENGTH))) {
+    throw new Error(`PAY_SIM_SECRET must be a key of your own of at least ${MIN_SECRET_LENGTH} characters in production.`);
+  }
+  if (!Number.isInteger(settings.orderHoldSeconds) || settings.orderHoldSeconds < 60) throw new Error('ORDER_HOLD_MINUTES must be a whole number of minutes, at least 1.');
   return settings;
 }

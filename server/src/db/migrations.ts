@@ -157,6 +157,137 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '002_booking': {
+    async up(db: Kysely<unknown>) {
+      // A studio's floor plan: numbered positions laid out in two halves of rows; missing columns are spacers.
+      await db.schema
+        .createTable('store_positions')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id').onDelete('cascade'))
+        .addColumn('half', 'text', (c) => c.notNull().check(sql`half IN ('left', 'right')`))
+        .addColumn('row_index', 'integer', (c) => c.notNull().check(sql`row_index >= 0`))
+        .addColumn('col_index', 'integer', (c) => c.notNull().check(sql`col_index >= 0`))
+        .addColumn('no', 'integer', (c) => c.notNull().check(sql`no > 0`))
+        .addColumn('style', 'text', (c) => c.notNull().check(sql`style IN ('沙袋', '水袋', '拳击靶位')`))
+        .addUniqueConstraint('store_positions_no', ['store_id', 'no'])
+        .addUniqueConstraint('store_positions_cell', ['store_id', 'half', 'row_index', 'col_index'])
+        .execute();
+
+      await db.schema
+        .createTable('courses')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
+        .addColumn('coach_id', 'integer', (c) => c.notNull().references('coaches.id'))
+        .addColumn('program_id', 'integer', (c) => c.references('programs.id'))
+        // Local date and clock times of the studio's time zone, zero-padded so that they sort as text.
+        .addColumn('course_date', 'text', (c) => c.notNull().check(sql`length(course_date) = 10`))
+        .addColumn('start_time', 'text', (c) => c.notNull().check(sql`length(start_time) = 5`))
+        .addColumn('end_time', 'text', (c) => c.notNull().check(sql`length(end_time) = 5`))
+        .addColumn('level', 'text', (c) => c.notNull())
+        .addColumn('djname', 'text', (c) => c.notNull().defaultTo('无'))
+        .addColumn('colorback', 'text', (c) => c.notNull())
+        .addColumn('colorval', 'text', (c) => c.notNull())
+        .addColumn('colorblock', 'text', (c) => c.notNull())
+        .addColumn('price_cents', 'integer', (c) => c.notNull().check(sql`price_cents >= 0`))
+        .addColumn('strength', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('content', 'text', (c) => c.notNull().defaultTo(''))
+        // 0: closed by the studio.
+        .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1).check(sql`status IN (0, 1)`))
+        .execute();
+      await db.schema.createIndex('courses_store_day').on('courses').columns(['store_id', 'course_date', 'start_time']).execute();
+
+      await db.schema
+        .createTable('bookings')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+        .addColumn('course_id', 'integer', (c) => c.notNull().references('courses.id'))
+        .addColumn('state', 'text', (c) => c.notNull().check(sql`state IN ('pending', 'booked', 'cancelled', 'signed')`))
+        .addColumn('pay_kind', 'text', (c) => c.notNull().check(sql`pay_kind IN ('card', 'balance', 'wxpay', 'alipay')`))
+        .addColumn('card_id', 'integer', (c) => c.references('member_cards.id'))
+        .addColumn('credits', 'integer', (c) => c.notNull().defaultTo(0).check(sql`credits >= 0`))
+        .addColumn('amount_cents', 'integer', (c) => c.notNull().defaultTo(0).check(sql`amount_cents >= 0`))
+        .addColumn('coupon_id', 'integer', (c) => c.references('member_coupons.id'))
+        // The booked position numbers, ascending, as a record that outlives released positions.
+        .addColumn('positions', 'text', (c) => c.notNull())
+        // Until when a pending booking holds its positions; null once paid.
+        .addColumn('hold_until', 'integer')
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addUniqueConstraint('bookings_id_course', ['id', 'course_id'])
+        .addCheckConstraint('bookings_card_pays', sql`pay_kind <> 'card' OR card_id IS NOT NULL`)
+        .addCheckConstraint('bookings_pending_holds', sql`state <> 'pending' OR hold_until IS NOT NULL`)
+        .execute();
+      await db.schema.createIndex('bookings_member').on('bookings').columns(['member_id', 'state']).execute();
+      await db.schema.createIndex('bookings_holds').on('bookings').columns(['state', 'hold_until']).execute();
+      await db.schema.createIndex('bookings_course').on('bookings').column('course_id').execute();
+
+      // A position of a class is held by one booking at most: this constraint, not a prior check, decides races.
+      await db.schema
+        .createTable('booking_positions')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('booking_id', 'integer', (c) => c.notNull())
+        .addColumn('course_id', 'integer', (c) => c.notNull())
+        .addColumn('position_no', 'integer', (c) => c.notNull().check(sql`position_no > 0`))
+        .addColumn('style', 'text', (c) => c.notNull())
+        .addUniqueConstraint('booking_positions_taken', ['course_id', 'position_no'])
+        .addForeignKeyConstraint('booking_positions_booking', ['booking_id', 'course_id'], 'bookings', ['id', 'course_id'], (fk) => fk.onDelete('cascade'))
+        .execute();
+      await db.schema.createIndex('booking_positions_of').on('booking_positions').column('booking_id').execute();
+
+      await db.schema
+        .createTable('payment_orders')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('out_trade_no', 'text', (c) => c.notNull().unique())
+        .addColumn('provider', 'text', (c) => c.notNull().check(sql`provider IN ('wxpay', 'alipay')`))
+        .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+        .addColumn('course_id', 'integer', (c) => c.notNull().references('courses.id'))
+        .addColumn('booking_id', 'integer', (c) => c.notNull().unique().references('bookings.id'))
+        .addColumn('positions', 'text', (c) => c.notNull())
+        .addColumn('amount_cents', 'integer', (c) => c.notNull().check(sql`amount_cents > 0`))
+        .addColumn('coupon_id', 'integer', (c) => c.references('member_coupons.id'))
+        .addColumn('status', 'text', (c) => c.notNull().check(sql`status IN ('pending', 'paid', 'expired')`))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('expires_at', 'integer', (c) => c.notNull())
+        .addColumn('paid_at', 'integer')
+        .addColumn('trade_no', 'text')
+        .execute();
+      await db.schema.createIndex('payment_orders_due').on('payment_orders').columns(['status', 'expires_at']).execute();
+      // A coupon is reserved by one unpaid order at a time.
+      await db.schema
+        .createIndex('payment_orders_coupon_reserved')
+        .on('payment_orders')
+        .column('coupon_id')
+        .unique()
+        .where(sql.ref('status'), '=', 'pending')
+        .execute();
+
+      await db.schema
+        .createTable('app_ads')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('ad_image', 'text', (c) => c.notNull())
+        // 1 opens ad_url, 2 the recharge page, 3 the invitation page.
+        .addColumn('type', 'integer', (c) => c.notNull().check(sql`type IN (1, 2, 3)`))
+        .addColumn('ad_url', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+
+      // A counter that every change to what the schedule shows moves on, so that a built schedule can be
+      // served again until the data (or the clock) changes it, whichever code made the change.
+      await db.schema
+        .createTable('change_counters')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('version', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await sql`INSERT INTO change_counters (name, version) VALUES ('schedule', 0)`.execute(db);
+      // The tables whose rows the schedule shows or counts.
+      for (const table of ['stores', 'coaches', 'store_positions', 'courses', 'bookings', 'booking_positions']) {
+        for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
+          await sql
+            .raw(`CREATE TRIGGER ${table}_${event.toLowerCase()}_schedule AFTER ${event} ON ${table} BEGIN UPDATE change_counters SET version = version + 1 WHERE name = 'schedule'; END`)
+            .execute(db);
+        }
+      }
+    },
+  },
 };
 
 class InlineProvider implements MigrationProvider {

@@ -145,6 +145,110 @@ export interface MemberCouponsTable {
   used_at: number | null;
 }
 
+export type PositionStyleText = '沙袋' | '水袋' | '拳击靶位';
+
+/** One numbered position of a studio's floor plan; a column missing in a row is a spacer. */
+export interface StorePositionsTable {
+  id: Generated<number>;
+  store_id: number;
+  half: 'left' | 'right';
+  row_index: number;
+  col_index: number;
+  no: number;
+  style: PositionStyleText;
+}
+
+/** A class. Date and times are the studio's local ones: YYYY-MM-DD and HH:MM. */
+export interface CoursesTable {
+  id: Generated<number>;
+  store_id: number;
+  coach_id: number;
+  program_id: number | null;
+  course_date: string;
+  start_time: string;
+  end_time: string;
+  level: string;
+  /** "无" when there is no DJ. */
+  djname: Generated<string>;
+  colorback: string;
+  colorval: string;
+  colorblock: string;
+  /** Price of one position. */
+  price_cents: number;
+  strength: Generated<string>;
+  content: Generated<string>;
+  /** 0: closed by the studio. */
+  status: Generated<number>;
+}
+
+/** pending: an online order holds the positions until `hold_until`; signed: the member signed in. */
+export type BookingState = 'pending' | 'booked' | 'cancelled' | 'signed';
+export type PayKind = 'card' | 'balance' | 'wxpay' | 'alipay';
+
+export interface BookingsTable {
+  id: Generated<number>;
+  member_id: number;
+  course_id: number;
+  state: BookingState;
+  pay_kind: PayKind;
+  card_id: number | null;
+  /** Class credits taken from a class card. */
+  credits: Generated<number>;
+  /** Money paid from the balance or online. */
+  amount_cents: Generated<number>;
+  coupon_id: number | null;
+  /** Position numbers, ascending, joined by ",". */
+  positions: string;
+  hold_until: number | null;
+  created_at: number;
+}
+
+/** The positions a booking holds; unique per class, and released (deleted) when the booking ends without use. */
+export interface BookingPositionsTable {
+  id: Generated<number>;
+  booking_id: number;
+  course_id: number;
+  position_no: number;
+  style: string;
+}
+
+export type OrderStatus = 'pending' | 'paid' | 'expired';
+
+/** An online payment of a booking. */
+export interface PaymentOrdersTable {
+  id: Generated<number>;
+  out_trade_no: string;
+  provider: 'wxpay' | 'alipay';
+  member_id: number;
+  course_id: number;
+  booking_id: number;
+  positions: string;
+  amount_cents: number;
+  coupon_id: number | null;
+  status: OrderStatus;
+  created_at: number;
+  expires_at: number;
+  paid_at: number | null;
+  /** The provider's transaction number, once paid. */
+  trade_no: string | null;
+}
+
+/** The schedule's banner ads. */
+export interface AppAdsTable {
+  id: Generated<number>;
+  ad_image: string;
+  /** 1 opens `ad_url`, 2 the recharge page, 3 the invitation page. */
+  type: number;
+  ad_url: Generated<string>;
+  sort: Generated<number>;
+}
+
+/** Moved on by triggers whenever data the named view shows changes ("schedule"). */
+export interface ChangeCountersTable {
+  name: string;
+  version: Generated<number>;
+}
+
 export interface DB {
   members: MembersTable;
   login_sessions: LoginSessionsTable;
@@ -159,4 +263,11 @@ export interface DB {
   notices: NoticesTable;
   member_cards: MemberCardsTable;
   member_coupons: MemberCouponsTable;
+  store_positions: StorePositionsTable;
+  courses: CoursesTable;
+  bookings: BookingsTable;
+  booking_positions: BookingPositionsTable;
+  payment_orders: PaymentOrdersTable;
+  app_ads: AppAdsTable;
+  change_counters: ChangeCountersTable;
 }

@@ -1,6 +1,19 @@
 import type { Insertable } from 'kysely';
+import { addDays, clockOf, dayOf, momentOf } from '../services/calendar.js';
 import type { Db } from './index.js';
-import type { ActivitiesTable, CoachesTable, NewsTable, ProgramsTable, StoresTable } from './schema.js';
+import type {
+  ActivitiesTable,
+  BookingPositionsTable,
+  BookingsTable,
+  CoachesTable,
+  CoursesTable,
+  MembersTable,
+  NewsTable,
+  PositionStyleText,
+  ProgramsTable,
+  StorePositionsTable,
+  StoresTable,
+} from './schema.js';
 
 const DAY = 86400;
 
@@ -410,6 +423,263 @@ const homeConfig = {
   ),
 };
 
+/** A floor plan: the rows of each half, left to right; null is a spacer. */
+interface FloorPlanSeed {
+  left: Array<Array<number | null>>;
+  right: Array<Array<number | null>>;
+  style(no: number): PositionStyleText;
+}
+
+const seq = (from: number, count: number): number[] => Array.from({ length: count }, (_, i) => from + i);
+const rowsOf = (from: number, rows: number, width: number): number[][] => Array.from({ length: rows }, (_, r) => seq(from + r * width, width));
+
+const floorPlans: Record<number, FloorPlanSeed> = {
+  1: { left: rowsOf(1, 4, 4), right: rowsOf(17, 4, 4), style: (no) => (no >= 13 && no <= 16 ? '水袋' : no >= 29 ? '拳击靶位' : '沙袋') },
+  2: { left: rowsOf(1, 3, 5), right: rowsOf(16, 3, 5), style: (no) => (no >= 11 && no <= 15 ? '水袋' : no >= 26 ? '拳击靶位' : '沙袋') },
+  3: {
+    left: [
+      [1, 2, 3],
+      [4, 5, 6],
+      [7, 8, 9],
+      [10, null, 11],
+    ],
+    right: [
+      [12, 13, 14],
+      [15, 16, 17],
+      [18, 19, 20],
+      [21, null, 22],
+    ],
+    style: (no) => (no >= 7 && no <= 9 ? '水袋' : [10, 11, 21, 22].includes(no) ? '拳击靶位' : '沙袋'),
+  },
+};
+
+const storePositions: Insertable<StorePositionsTable>[] = Object.entries(floorPlans).flatMap(([store, plan]) =>
+  (['left', 'right'] as const).flatMap((half) =>
+    plan[half].flatMap((row, r) => row.flatMap((no, c) => (no === null ? [] : [{ store_id: Number(store), half, row_index: r, col_index: c, no, style: plan.style(no) }]))),
+  ),
+);
+
+const capacityOf = (store: number): number => storePositions.filter((p) => p.store_id === store).length;
+
+interface ClassKind {
+  level: string;
+  program_id: number;
+  strength: string;
+  /** Cell background, tag background, tag text. */
+  colors: [string, string, string];
+  price_cents: number;
+  content: string;
+}
+
+const classKinds: ClassKind[] = [
+  {
+    level: '燃脂入门',
+    program_id: 1,
+    strength: '中等强度',
+    colors: ['#FFEDF2', '#E8336B', '#FFFFFF'],
+    price_cents: 8800,
+    content: paragraphs('跟随音乐完成直拳、摆拳与步法组合，中间穿插开合跳与高抬腿，让心率稳定停留在燃脂区间。', '适合刚接触拳击、以减脂为目标的会员，教练会在课前讲解基本站姿与护手。'),
+  },
+  {
+    level: '拳击基础',
+    program_id: 2,
+    strength: '低强度',
+    colors: ['#EAF3FF', '#2F7DE1', '#FFFFFF'],
+    price_cents: 9800,
+    content: paragraphs('从站姿、步法到直拳、摆拳、勾拳，一节课打好拳击的基本功。', '零基础友好，动作放慢讲解，课后有十分钟拉伸放松。'),
+  },
+  {
+    level: 'HIIT 拳击',
+    program_id: 3,
+    strength: '高强度',
+    colors: ['#FFF0E5', '#EE5A1F', '#FFFFFF'],
+    price_cents: 16800,
+    content: paragraphs('二十秒全力出拳、十秒休息，八组循环挑战你的体能极限。', '强度较高，建议有一定运动基础的会员参加，课前请充分热身。'),
+  },
+  {
+    level: '核心强化',
+    program_id: 4,
+    strength: '中高强度',
+    colors: ['#E5F6F4', '#14A3A0', '#FFFFFF'],
+    price_cents: 12800,
+    content: paragraphs('拳击组合与平板支撑、俄罗斯转体交替进行，练出稳定的躯干与更有力的出拳。', '适合想改善体态、提升核心力量的会员。'),
+  },
+  {
+    level: '节奏拳击',
+    program_id: 5,
+    strength: '中等强度',
+    colors: ['#F2EDFF', '#7657E0', '#FFFFFF'],
+    price_cents: 10800,
+    content: paragraphs('灯光与音乐带你进入状态，跟着节拍出拳，在律动中完成燃脂。', '动作简单易学，气氛轻松，适合和朋友一起来。'),
+  },
+  {
+    level: '进阶拳击',
+    program_id: 6,
+    strength: '高强度',
+    colors: ['#FFF7DA', '#F0B400', '#3B2C00'],
+    price_cents: 13800,
+    content: paragraphs('系统练习组合拳、闪躲与反击，提升实战技术与反应速度。', '面向有基础的会员，课堂会有分组对靶练习。'),
+  },
+  {
+    level: '力量拳击',
+    program_id: 7,
+    strength: '中高强度',
+    colors: ['#EDF6E6', '#4E9A2A', '#FFFFFF'],
+    price_cents: 14800,
+    content: paragraphs('加入壶铃与药球的力量训练，打造肌肉线条，提升出拳爆发力。', '课程强度中高，教练会根据每位会员的状态调整负重。'),
+  },
+];
+
+const DJS = ['无', 'DJ Leo', '无', 'DJ 小鹿', 'DJ Max', '无', 'DJ Aki'];
+
+/** The time slots the studios share; not every slot runs every day. */
+const SLOTS = ['07:00', '10:00', '12:15', '18:30', '19:40', '21:00'];
+const SCHEDULE_DAYS = 14;
+
+/** Members who fill the classes in the demo. */
+const regularNames = ['王芳', '刘强', '陈静', '杨帆', '赵雷', '黄丽', '周杰', '吴敏', '徐磊', '孙悦'];
+const regularId = (i: number): number => 10004 + i;
+
+const regulars = (now: number): Insertable<MembersTable>[] =>
+  regularNames.map((name, i) => ({
+    id: regularId(i),
+    phone: `136001360${String(i + 1).padStart(2, '0')}`,
+    name,
+    card: String(regularId(i)).padStart(8, '0'),
+    money_cents: 50000,
+    point: 200 + i * 40,
+    profile_complete: 1,
+    sex: i % 2 ? 1 : 2,
+    birthday: `199${i}-0${(i % 9) + 1}-1${i}`,
+    height: 160 + i * 2,
+    weight: 50 + i * 2,
+    created_at: now - (30 + i * 7) * DAY,
+  }));
+
+/** The demo member's cards. */
+const CLASS_CARD_ID = 1;
+const MONTH_CARD_ID = 2;
+
+interface PlannedClass {
+  values: Omit<Insertable<CoursesTable>, 'id'> & { store_id: number; course_date: string; start_time: string };
+  startsAt: number;
+  endsAt: number;
+  /** Positions held by the regulars, and by the demo member. */
+  taken: number[];
+  mine: number[];
+}
+
+function plannedClass(store: number, startsAt: number, minutes: number, k: number): PlannedClass {
+  const kind = classKinds[k % classKinds.length];
+  const storeCoaches = coaches.filter((c) => c.store_id === store).map((c) => c.id as number);
+  const [colorback, colorval, colorblock] = kind.colors;
+  return {
+    values: {
+      store_id: store,
+      coach_id: storeCoaches[k % storeCoaches.length],
+      program_id: kind.program_id,
+      course_date: dayOf(startsAt),
+      start_time: clockOf(startsAt),
+      end_time: clockOf(startsAt + minutes * 60),
+      level: kind.level,
+      djname: DJS[(k + store) % DJS.length],
+      colorback,
+      colorval,
+      colorblock,
+      price_cents: kind.price_cents,
+      strength: kind.strength,
+      content: kind.content,
+      status: 1,
+    },
+    startsAt,
+    endsAt: startsAt + minutes * 60,
+    taken: [],
+    mine: [],
+  };
+}
+
+/** `count` distinct positions of a studio, spread over the room: a fixed shuffle that follows `seedNo`. */
+const spread = (seedNo: number, count: number, capacity: number): number[] =>
+  seq(1, capacity)
+    .map((no) => ({ no, key: Math.imul(no ^ (seedNo * 0x9e37), 0x85ebca6b) >>> 0 }))
+    .sort((a, b) => a.key - b.key)
+    .slice(0, count)
+    .map((p) => p.no);
+
+/**
+ * Two weeks of classes per studio, from today: four to six a day in the shared slots, plus a class that
+ * started ten minutes ago and one that starts in about twenty minutes. Some are full, many have a few
+ * positions taken, one is closed by the studio, and the demo member holds a position in class 1.
+ */
+function plannedSchedule(now: number): PlannedClass[] {
+  const today = dayOf(now);
+  const atMinute = (t: number) => t - (t % 60);
+  const planned: PlannedClass[] = [];
+  for (const store of [1, 2, 3]) {
+    const capacity = capacityOf(store);
+    const started = plannedClass(store, atMinute(now - 10 * 60), 45, store + 2);
+    started.taken = spread(store, Math.floor(capacity / 2), capacity);
+    const soon = plannedClass(store, atMinute(now + 22 * 60), 50, store + 4);
+    soon.taken = spread(store + 3, 6, capacity);
+    const specials = [started, soon];
+    planned.push(...specials);
+
+    for (let d = 0; d < SCHEDULE_DAYS; d++) {
+      const day = addDays(today, d);
+      const count = 4 + ((d + store) % 3);
+      const dropped = [(d + store) % 6, (d + store + 3) % 6].slice(0, 6 - count);
+      const ofDay: PlannedClass[] = [];
+      SLOTS.forEach((start, i) => {
+        if (dropped.includes(i)) return;
+        const minutes = (d + i) % 2 ? 50 : 45;
+        const startsAt = momentOf(day, start);
+        // One room per studio: the day's regular classes give way to the two around now.
+        if (specials.some((sp) => startsAt < sp.endsAt && sp.startsAt < startsAt + minutes * 60)) return;
+        ofDay.push(plannedClass(store, startsAt, minutes, d * 3 + i * 2 + store));
+      });
+      ofDay.forEach((c, i) => {
+        const full = (d === 0 && i === ofDay.length - 1) || (d === 2 && i === 2);
+        c.taken = full ? seq(1, capacity) : (d + i + store) % 3 === 0 ? spread(d * 6 + i + store, 2 + ((d + i) % 4), capacity) : [];
+      });
+      if (store === 2 && d === 3 && ofDay[1]) ofDay[1].values.status = 0;
+      planned.push(...ofDay);
+    }
+  }
+  planned.sort((a, b) => a.values.store_id - b.values.store_id || a.startsAt - b.startsAt);
+
+  // Class 1 (the home banner's) is an evening class tomorrow at the flagship, with the demo member in it.
+  const tomorrow = addDays(today, 1);
+  const featured = planned.find((c) => c.values.store_id === 1 && c.values.course_date === tomorrow && c.values.start_time === '19:40') ?? planned.find((c) => c.startsAt > now + DAY / 2)!;
+  featured.taken = [3, 12, 18, 30];
+  featured.mine = [7];
+  return [featured, ...planned.filter((c) => c !== featured)];
+}
+
+/** The classes with ids from 1, and bookings paid by the regulars (and the demo member) that take the positions. */
+function bookingSeed(now: number) {
+  const planned = plannedSchedule(now);
+  const courses: Insertable<CoursesTable>[] = planned.map((c, i) => ({ id: i + 1, ...c.values }));
+  const bookings: Insertable<BookingsTable>[] = [];
+  const positions: Insertable<BookingPositionsTable>[] = [];
+  const book = (courseId: number, store: number, nos: number[], values: Pick<Insertable<BookingsTable>, 'member_id' | 'pay_kind' | 'card_id' | 'amount_cents'>) => {
+    const id = bookings.length + 1;
+    bookings.push({ id, course_id: courseId, state: 'booked', credits: 0, coupon_id: null, hold_until: null, positions: [...nos].sort((a, b) => a - b).join(','), created_at: now - 3600 * (1 + (id % 48)), ...values });
+    for (const no of nos) positions.push({ booking_id: id, course_id: courseId, position_no: no, style: floorPlans[store].style(no) });
+  };
+  let next = 0;
+  planned.forEach((c, i) => {
+    const courseId = i + 1;
+    const store = c.values.store_id;
+    for (let at = 0; at < c.taken.length; at += 4) {
+      const nos = c.taken.slice(at, at + 4);
+      const member = regularId(next++ % regularNames.length);
+      book(courseId, store, nos, { member_id: member, pay_kind: 'balance', card_id: null, amount_cents: c.values.price_cents * nos.length });
+    }
+    if (c.mine.length) book(courseId, store, c.mine, { member_id: 10001, pay_kind: 'card', card_id: MONTH_CARD_ID, amount_cents: 0 });
+  });
+  return { courses, bookings, positions };
+}
+
 /** Demo content, generated relative to `now`. */
 export async function seed(db: Db, now: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
@@ -435,7 +705,7 @@ export async function seed(db: Db, now: number): Promise<void> {
       .insertInto('banners')
       .values([
         { img: pic('banner', 1, '年卡限时特惠'), type: '1', target_id: 1, sort: 1 },
-        // Classes are scheduled elsewhere; class 1 is the first of the schedule.
+        // Class 1 is a bookable evening class of the flagship studio.
         { img: pic('banner', 2, '预约一节好课'), type: '2', target_id: 1, sort: 2 },
         { img: pic('banner', 3, '认识你的教练'), type: '3', target_id: 1, sort: 3 },
         { img: pic('banner', 4, '冬季燃脂训练营'), type: '4', target_id: newestNews, sort: 4 },
@@ -494,8 +764,8 @@ export async function seed(db: Db, now: number): Promise<void> {
     await trx
       .insertInto('member_cards')
       .values([
-        { member_id: 10001, name: '十次课卡', kind: 'times', classes_left: 6, starts_at: now - 30 * DAY, expires_at: now + 150 * DAY },
-        { member_id: 10001, name: '月卡', kind: 'period', classes_left: 0, starts_at: now - 10 * DAY, expires_at: now + 20 * DAY },
+        { id: CLASS_CARD_ID, member_id: 10001, name: '二十次课卡', kind: 'times', classes_left: 20, starts_at: now - 30 * DAY, expires_at: now + 150 * DAY },
+        { id: MONTH_CARD_ID, member_id: 10001, name: '月卡', kind: 'period', classes_left: 0, starts_at: now - DAY, expires_at: now + 30 * DAY },
       ])
       .execute();
 
@@ -515,6 +785,21 @@ export async function seed(db: Db, now: number): Promise<void> {
         { member_id: 10001, title: '积分到账', content: '您完成了一节课程，获得 20 积分，当前积分 1280。', is_read: 0, created_at: now - DAY },
         { member_id: 10001, title: '欢迎加入 v-exora', content: '欢迎成为 v-exora 会员，祝您训练愉快！', is_read: 1, created_at: now - 200 * DAY },
         { member_id: 10002, title: '欢迎加入 v-exora', content: '欢迎成为 v-exora 会员，祝您训练愉快！', is_read: 0, created_at: now - 90 * DAY },
+      ])
+      .execute();
+
+    await trx.insertInto('members').values(regulars(now)).execute();
+    await trx.insertInto('store_positions').values(storePositions).execute();
+    const { courses, bookings, positions } = bookingSeed(now);
+    await trx.insertInto('courses').values(courses).execute();
+    await trx.insertInto('bookings').values(bookings).execute();
+    await trx.insertInto('booking_positions').values(positions).execute();
+    await trx
+      .insertInto('app_ads')
+      .values([
+        { ad_image: pic('banner', 'ad-1', '冬季燃脂训练营'), type: 1, ad_url: 'https://example.com/vexora/winter-camp', sort: 1 },
+        { ad_image: pic('banner', 'ad-2', '充值享好礼'), type: 2, ad_url: '', sort: 2 },
+        { ad_image: pic('banner', 'ad-3', '邀请好友得优惠券'), type: 3, ad_url: '', sort: 3 },
       ])
       .execute();
   });

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.js';
 import { endpoint, memberOf, type FamilyOptions } from '../endpoint.js';
 import { Refusal } from '../envelopes.js';
+import { currentBookingCount } from '../services/booking.js';
 import { absoluteImageUrl } from '../services/images.js';
 
 /** Cents as the balance text the app shows: "388.50". */
@@ -22,7 +23,7 @@ const count = async (query: { executeTakeFirstOrThrow(): Promise<{ n: number }> 
 
 /** The member's figures shown in the personal center. */
 async function memberCounts(db: Db, memberId: number, now: number) {
-  const [notices, cards, coupons] = await Promise.all([
+  const [notices, cards, coupons, appointments] = await Promise.all([
     count(db.selectFrom('notices').select((eb) => eb.fn.countAll<number>().as('n')).where('member_id', '=', memberId).where('is_read', '=', 0)),
     count(
       db
@@ -40,9 +41,9 @@ async function memberCounts(db: Db, memberId: number, now: number) {
         .where('used_at', 'is', null)
         .where('expires_at', '>', now),
     ),
+    currentBookingCount(db, memberId, now),
   ]);
-  // Bookings are not kept yet: the appointment count joins here once they are.
-  return { notice_num: notices, card_num: cards, coupon_num: coupons, appoint_num: 0 };
+  return { notice_num: notices, card_num: cards, coupon_num: coupons, appoint_num: appointments };
 }
 
 const imageAddress = (request: FastifyRequest, fallbackHost: string, path: string) =>
