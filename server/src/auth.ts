@@ -33,6 +33,14 @@ export async function createSession(db: Db, memberId: number, now: number): Prom
 
 const ID_PATTERN = /^[1-9]\d{0,15}$/;
 
+/**
+ * Logins found recently, so that the member calls of a screen (several a second while training) do
+ * not each look the login up again. Only matches are kept, and only briefly.
+ */
+const SESSION_TTL_MS = 30_000;
+const SESSION_CACHE_LIMIT = 10_000;
+const recentSessionsOf = new WeakMap<Db, Map<string, { member: Member; until: number }>>();
+
 /** The member a user id and token belong to, or null when they do not match a login. */
 export async function memberFor(db: Db, userId: unknown, token: unknown): Promise<Member | null> {
   if (typeof userId !== 'string' && typeof userId !== 'number') return null;
@@ -40,6 +48,20 @@ export async function memberFor(db: Db, userId: unknown, token: unknown): Promis
   if (!ID_PATTERN.test(idText) || typeof token !== 'string' || !/^[0-9a-f]{32}$/.test(token)) return null;
   const id = Number(idText);
   if (id === GUEST_ID) return null;
+  let recentSessions = recentSessionsOf.get(db);
+  if (!recentSessions) recentSessionsOf.set(db, (recentSessions = new Map()));
+  const key = `${id}:${token}`;
+  const recent = recentSessions.get(key);
+  if (recent && recent.until > Date.now()) return recent.member;
+  const member = await lookUpSession(db, id, token);
+  if (member) {
+    if (recentSessions.size >= SESSION_CACHE_LIMIT) recentSessions.clear();
+    recentSessions.set(key, { member, until: Date.now() + SESSION_TTL_MS });
+  }
+  return member;
+}
+
+async function lookUpSession(db: Db, id: number, token: string): Promise<Member | null> {
   const row = await db
     .selectFrom('login_sessions')
     .innerJoin('members', 'members.id', 'login_sessions.member_id')
