@@ -81,8 +81,33 @@ export interface PhonePage {
   logs: string[];
 }
 
-/** A phone-sized page (390 × 844) in a fresh context. */
-export async function phone(stack: Stack, options: { geolocation?: { latitude: number; longitude: number } } = {}): Promise<PhonePage> {
+export interface LoginRecord {
+  phone: string;
+  userid: number;
+  token: string;
+}
+
+/** Signs a member in through the SMS flow of the backend, as the login screen does; returns the Login record. */
+export async function memberRecord(stack: Stack, mobile: string): Promise<LoginRecord> {
+  const form = (fields: Record<string, string>) => ({
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', token: '1' },
+    body: new URLSearchParams(fields).toString(),
+  });
+  await fetch(`${stack.url}/index.php/site/sendSms`, form({ mobile }));
+  const code = await smsCode(stack, mobile);
+  const reply = (await (
+    await fetch(`${stack.url}/index.php/site/userLogin`, form({ mobile, code, re_couid: '1', unique_sign: 'e2e', clientId: '', appKey: '', appId: '' }))
+  ).json()) as { user_id: number; last_time: string };
+  const { createHash } = await import('node:crypto');
+  return { phone: mobile, userid: reply.user_id, token: createHash('md5').update(String(reply.user_id) + reply.last_time).digest('hex') };
+}
+
+/** A phone-sized page (390 × 844) in a fresh context, signed in as `record` when given. */
+export async function phone(
+  stack: Stack,
+  options: { geolocation?: { latitude: number; longitude: number }; record?: LoginRecord } = {},
+): Promise<PhonePage> {
   const context = await stack.browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -93,14 +118,24 @@ export async function phone(stack: Stack, options: { geolocation?: { latitude: n
     userAgent: 'Mozilla/5.0 (Linux; Android 12; Pixel 6) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36',
     ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
   });
+  if (options.record) {
+    // The app keeps the record as JSON text under `userInfo`, and its storage keeps values as JSON.
+    await context.addInitScript((text) => {
+      if (!localStorage.getItem('userInfo')) localStorage.setItem('userInfo', text);
+    }, JSON.stringify(JSON.stringify(options.record)));
+  }
   const page = await context.newPage();
   const errors: string[] = [];
   const logs: string[] = [];
   page.on('console', (msg: ConsoleMessage) => {
     logs.push(msg.text());
-    if (msg.type() === 'error') errors.push(msg.text());
+    // A failed response is reported with its address below.
+    if (msg.type() === 'error' && !msg.text().startsWith('Failed to load resource')) errors.push(msg.text());
   });
   page.on('pageerror', (error) => errors.push(String(error)));
+  page.on('response', (response) => {
+    if (response.status() >= 400) errors.push(`HTTP ${response.status()} ${new URL(response.url()).pathname}`);
+  });
   return { context, page, errors, logs };
 }
 

@@ -1,0 +1,113 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { memberRecord, phone, shot, startStack, visiblePage, waitForRoute, type LoginRecord, type Stack } from '../harness.js';
+
+let stack: Stack;
+let member: LoginRecord;
+beforeAll(async () => {
+  stack = await startStack();
+  member = await memberRecord(stack, '13800138000');
+});
+afterAll(() => stack?.close());
+
+/** From the studio list to the position choice of a bookable class on the second day. */
+async function openSecondDayClass(page: Page, nth: number): Promise<void> {
+  await page.goto(`${stack.url}/#/pages/storeList/storeList`);
+  await waitForRoute(page, 'pages/storeList/storeList');
+  const list = visiblePage(page, 'pages/storeList/storeList');
+  await list.locator('[data-test="store"]').first().waitFor();
+  await page.waitForLoadState('networkidle');
+  await shot(page, 'store-list');
+  await list.locator('[data-test="store"]').first().getByText('开始预约').click();
+  await waitForRoute(page, 'pages/chooseClass/chooseClass');
+  const schedule = visiblePage(page, 'pages/chooseClass/chooseClass');
+  await schedule.locator('.cell--bookable').first().waitFor();
+  await page.waitForLoadState('networkidle');
+  await shot(page, 'schedule');
+  await schedule.locator('.day').nth(1).locator('.cell--bookable').nth(nth).click();
+  await waitForRoute(page, 'pages/chooseTarget/chooseTarget');
+}
+
+/** Chooses `count` free positions and asks for the booking terms. */
+async function choosePositions(page: Page, count: number, shotName?: string): Promise<number[]> {
+  const target = visiblePage(page, 'pages/chooseTarget/chooseTarget');
+  await target.locator('button.cell').first().waitFor();
+  const free = target.locator('button.cell:not(.cell--taken)');
+  const chosen: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const cell = free.nth(i * 2);
+    chosen.push(Number(await cell.getAttribute('data-no')));
+    await cell.click();
+  }
+  if (shotName) await shot(page, shotName);
+  await target.locator('[data-test="book"]').click();
+  await waitForRoute(page, 'pages/appointClass/appointClass');
+  return chosen.sort((a, b) => a - b);
+}
+
+/** Closes the booking notes, picks a payment option by its label, ticks the agreement and pays. */
+async function pay(page: Page, option: RegExp, shotName?: string): Promise<void> {
+  const booking = visiblePage(page, 'pages/appointClass/appointClass');
+  await page.getByRole('button', { name: '确认' }).first().click();
+  await booking.locator('[data-test="row-payment"]').click();
+  const picker = page.locator('[data-test="pay-picker"]');
+  await picker.locator('.van-picker-column__item', { hasText: option }).click();
+  await page.waitForTimeout(400);
+  await picker.getByText('确认').click();
+  await booking.locator('[data-test="tick"]').click();
+  if (shotName) await shot(page, shotName);
+  await booking.locator('[data-test="pay"]').click();
+}
+
+const bookingsOf = (memberId: number) =>
+  stack.db.selectFrom('bookings').select(['id', 'course_id', 'state', 'pay_kind', 'positions', 'credits', 'amount_cents']).where('member_id', '=', memberId).orderBy('id').execute();
+
+describe('booking a class', () => {
+  it('books two positions with the class card, through the studio list, the schedule and the floor plan', async () => {
+    const { page, errors, context } = await phone(stack, { record: member });
+    const before = await bookingsOf(member.userid);
+    const card = await stack.db.selectFrom('member_cards').select(['id', 'classes_left']).where('member_id', '=', member.userid).where('kind', '=', 'times').executeTakeFirstOrThrow();
+    await openSecondDayClass(page, 0);
+    const positions = await choosePositions(page, 2, 'floor-plan');
+    await pay(page, /剩余/, 'booking');
+    // My appointments opens on success.
+    await waitForRoute(page, 'pages/myAppointment/myAppointment');
+    const after = await bookingsOf(member.userid);
+    expect(after).toHaveLength(before.length + 1);
+    const made = after[after.length - 1];
+    expect(made).toMatchObject({ state: 'booked', pay_kind: 'card', positions: positions.join(','), credits: 2 });
+    const cardAfter = await stack.db.selectFrom('member_cards').select('classes_left').where('id', '=', card.id).executeTakeFirstOrThrow();
+    expect(cardAfter.classes_left).toBe(card.classes_left - 2);
+    expect(errors.filter((e) => !/navigateTo:fail/.test(e))).toEqual([]);
+    await context.close();
+  });
+
+  it('pays through the WeChat Pay sheet, and a cancelled sheet leaves the screen usable', async () => {
+    const { page, errors, context } = await phone(stack, { record: member });
+    const before = await bookingsOf(member.userid);
+    await openSecondDayClass(page, 1);
+    await choosePositions(page, 1);
+    await pay(page, /微信支付/);
+    const sheet = page.locator('[data-test="payment-cancel"]');
+    await sheet.waitFor();
+    await page.waitForTimeout(500);
+    await shot(page, 'wechat-sheet');
+    await sheet.click();
+    await sheet.waitFor({ state: 'hidden' });
+    // Still on the booking screen, nothing booked, and the button works again.
+    expect(await visiblePage(page, 'pages/appointClass/appointClass').isVisible()).toBe(true);
+    const booking = visiblePage(page, 'pages/appointClass/appointClass');
+    await booking.locator('[data-test="pay"]').click();
+    await page.locator('[data-test="payment-pay"]').click();
+    await waitForRoute(page, 'pages/myAppointment/myAppointment');
+    const after = await bookingsOf(member.userid);
+    const made = after.filter((b) => !before.some((x) => x.id === b.id));
+    // The cancelled order only holds its positions until it expires; the paid one is booked once.
+    expect(made.filter((b) => b.state === 'booked')).toHaveLength(1);
+    expect(made.find((b) => b.state === 'booked')).toMatchObject({ pay_kind: 'wxpay' });
+    const orders = await stack.db.selectFrom('payment_orders').select(['status', 'booking_id']).where('member_id', '=', member.userid).execute();
+    expect(orders.filter((o) => o.status === 'paid')).toHaveLength(1);
+    expect(errors.filter((e) => !/navigateTo:fail/.test(e))).toEqual([]);
+    await context.close();
+  });
+});
