@@ -10,9 +10,10 @@ import type { LaunchTypes } from './launch.js';
 import type { OrderTypes } from './order.js';
 import type { PersonTypes } from './person.js';
 import type { SiteTypes } from './site.js';
+import type { SportTypes } from './sport.js';
 
 /** Request and reply types of the endpoints typed so far; the others take any fields. */
-export interface EndpointTypes extends AppAdTypes, AppClassTypes, AppointmentTypes, CoachTypes, CourseTypes, HomepageTypes, LaunchTypes, OrderTypes, PersonTypes, SiteTypes {}
+export interface EndpointTypes extends AppAdTypes, AppClassTypes, AppointmentTypes, CoachTypes, CourseTypes, HomepageTypes, LaunchTypes, OrderTypes, PersonTypes, SiteTypes, SportTypes {}
 
 export type Req<E extends EndpointName> = E extends keyof EndpointTypes ? EndpointTypes[E]['req'] : Fields;
 export type Res<E extends EndpointName> = E extends keyof EndpointTypes ? EndpointTypes[E]['res'] : unknown;
@@ -28,3 +29,4 @@ export type * from './launch.js';
 export type * from './order.js';
 export type * from './person.js';
 export type * from './site.js';
+export type * from './sport.js';
