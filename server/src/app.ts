@@ -8,6 +8,7 @@ import type { FamilyOptions } from './endpoint.js';
 import appAd from './routes/appAd.js';
 import appClass from './routes/appClass.js';
 import appLaunch from './routes/appLaunch.js';
+import coach from './routes/coach.js';
 import course from './routes/course.js';
 import dev from './routes/dev.js';
 import homepage from './routes/homepage.js';
@@ -65,6 +66,7 @@ export async function buildApp(db: Db, settings: Settings, options: BuildOptions
   await app.register(images, family);
   await app.register(appAd, family);
   await app.register(course, family);
+  await app.register(coach, family);
   await app.register(order, family);
   await app.register(push, { hub });
   if (settings.dev && devSms) await app.register(dev, { sms: devSms, hub });

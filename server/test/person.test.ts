@@ -32,7 +32,7 @@ describe('person/index', () => {
       point: 1280,
       card_num: 2,
       coupon_num: 1,
-      appoint_num: 1,
+      appoint_num: 2,
       status: 2,
       invite_status: 1,
     });

@@ -288,6 +288,42 @@ const migrations: Record<string, Migration> = {
       }
     },
   },
+  '003_appointments': {
+    async up(db: Kysely<unknown>) {
+      // When the member signed in, and when the member cancelled (and was refunded); a pending booking
+      // whose hold ran out is cancelled without a cancelled_at, since nothing was paid.
+      await db.schema.alterTable('bookings').addColumn('signed_at', 'integer').execute();
+      await db.schema.alterTable('bookings').addColumn('cancelled_at', 'integer').execute();
+
+      // The studio's own description of a coach; the reviews feed the rhythm rating shown.
+      await db.schema.alterTable('coaches').addColumn('interest', 'text', (c) => c.notNull().defaultTo('')).execute();
+      await db.schema.alterTable('coaches').addColumn('difficulty', 'text', (c) => c.notNull().defaultTo('')).execute();
+      for (const rating of ['boxing_skill', 'rhythm', 'core_traning']) {
+        await db.schema
+          .alterTable('coaches')
+          .addColumn(rating, 'real', (c) => c.notNull().defaultTo(0).check(sql`${sql.ref(rating)} BETWEEN 0 AND 5`))
+          .execute();
+      }
+
+      // A member's rating of a class attended: one per booking, which this constraint (not a prior check) ensures.
+      await db.schema
+        .createTable('course_comments')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('booking_id', 'integer', (c) => c.notNull().unique())
+        .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+        .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
+        .addColumn('course_id', 'integer', (c) => c.notNull())
+        .addColumn('coach_id', 'integer', (c) => c.notNull().references('coaches.id'))
+        .addColumn('strength', 'integer', (c) => c.notNull().check(sql`strength BETWEEN 0 AND 5`))
+        .addColumn('rhythrm', 'integer', (c) => c.notNull().check(sql`rhythrm BETWEEN 0 AND 5`))
+        .addColumn('atmosphere', 'integer', (c) => c.notNull().check(sql`atmosphere BETWEEN 0 AND 5`))
+        .addColumn('comment', 'text', (c) => c.notNull().defaultTo('').check(sql`length(comment) <= 500`))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addForeignKeyConstraint('course_comments_booking', ['booking_id', 'course_id'], 'bookings', ['id', 'course_id'])
+        .execute();
+      await db.schema.createIndex('course_comments_coach').on('course_comments').columns(['coach_id', 'created_at']).execute();
+    },
+  },
 };
 
 class InlineProvider implements MigrationProvider {

@@ -64,6 +64,14 @@ export interface CoachesTable {
   photos: Generated<string>;
   introduce: Generated<string>;
   sort: Generated<number>;
+  /** Hobbies, shown after "兴趣爱好：". */
+  interest: Generated<string>;
+  /** Training intensity text ("中高强度"). */
+  difficulty: Generated<string>;
+  /** The studio's ratings, 0 to 5 stars in halves: technique, rhythm and core. */
+  boxing_skill: Generated<number>;
+  rhythm: Generated<number>;
+  core_traning: Generated<number>;
 }
 
 export interface BannersTable {
@@ -201,6 +209,9 @@ export interface BookingsTable {
   positions: string;
   hold_until: number | null;
   created_at: number;
+  signed_at: number | null;
+  /** Set when the member cancelled and was refunded; a lapsed hold is cancelled without it. */
+  cancelled_at: number | null;
 }
 
 /** The positions a booking holds; unique per class, and released (deleted) when the booking ends without use. */
@@ -243,6 +254,22 @@ export interface AppAdsTable {
   sort: Generated<number>;
 }
 
+/** A member's rating of a class attended, one per booking; it is also a review of the class's coach. */
+export interface CourseCommentsTable {
+  id: Generated<number>;
+  booking_id: number;
+  member_id: number;
+  store_id: number;
+  course_id: number;
+  coach_id: number;
+  /** Marks of 0 to 5: intensity, rhythm ("rhythrm" as the app spells it) and atmosphere. */
+  strength: number;
+  rhythrm: number;
+  atmosphere: number;
+  comment: Generated<string>;
+  created_at: number;
+}
+
 /** Moved on by triggers whenever data the named view shows changes ("schedule"). */
 export interface ChangeCountersTable {
   name: string;
@@ -270,4 +297,5 @@ export interface DB {
   payment_orders: PaymentOrdersTable;
   app_ads: AppAdsTable;
   change_counters: ChangeCountersTable;
+  course_comments: CourseCommentsTable;
 }

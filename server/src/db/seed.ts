@@ -6,6 +6,7 @@ import type {
   BookingPositionsTable,
   BookingsTable,
   CoachesTable,
+  CourseCommentsTable,
   CoursesTable,
   MembersTable,
   NewsTable,
@@ -66,6 +67,11 @@ const coaches: Insertable<CoachesTable>[] = [
     pic: pic('coach', 1),
     photos: coachPhotos(1, 3),
     introduce: '前省队拳击运动员，执教八年。擅长拳击基础与技术纠正，课堂节奏明快，注重每一拳的发力与呼吸配合。',
+    interest: '拳击赛事解说、长跑、围棋',
+    difficulty: '中高强度',
+    boxing_skill: 5,
+    rhythm: 4,
+    core_traning: 4,
     sort: 1,
   },
   {
@@ -75,6 +81,11 @@ const coaches: Insertable<CoachesTable>[] = [
     pic: pic('coach', 2),
     photos: coachPhotos(2, 2),
     introduce: '国家职业健身教练认证，专注女性燃脂与体态塑形。用音乐带动节奏，让第一次上课的会员也能轻松跟上。',
+    interest: '瑜伽、流行音乐、烘焙',
+    difficulty: '中等强度',
+    boxing_skill: 3.5,
+    rhythm: 5,
+    core_traning: 4,
     sort: 2,
   },
   {
@@ -84,6 +95,11 @@ const coaches: Insertable<CoachesTable>[] = [
     pic: pic('coach', 3),
     photos: coachPhotos(3, 3),
     introduce: '搏击俱乐部主教练出身，擅长高强度间歇训练与体能提升。课程强度高，适合有一定基础、想突破瓶颈的会员。',
+    interest: '综合格斗、登山、摄影',
+    difficulty: '高强度',
+    boxing_skill: 4.5,
+    rhythm: 4,
+    core_traning: 5,
     sort: 1,
   },
   {
@@ -93,6 +109,11 @@ const coaches: Insertable<CoachesTable>[] = [
     pic: pic('coach', 4),
     photos: coachPhotos(4, 2),
     introduce: '运动康复专业背景，擅长核心训练与运动后恢复。她的课注重动作质量，帮助会员在安全的前提下练出力量。',
+    interest: '普拉提、游泳、读书',
+    difficulty: '中低强度',
+    boxing_skill: 3,
+    rhythm: 3.5,
+    core_traning: 5,
     sort: 2,
   },
   {
@@ -102,6 +123,11 @@ const coaches: Insertable<CoachesTable>[] = [
     pic: pic('coach', 5),
     photos: coachPhotos(5, 3),
     introduce: '业余拳击赛冠军，擅长组合拳与步法训练。课堂上喜欢拆解实战动作，让会员在挥汗中体会拳击的乐趣。',
+    interest: '篮球、街舞、看拳击比赛',
+    difficulty: '中高强度',
+    boxing_skill: 5,
+    rhythm: 4.5,
+    core_traning: 3.5,
     sort: 1,
   },
   {
@@ -111,6 +137,11 @@ const coaches: Insertable<CoachesTable>[] = [
     pic: pic('coach', 6),
     photos: coachPhotos(6, 2),
     introduce: '舞蹈专业转型的拳击健身教练，节奏感极强。擅长节奏拳击与有氧燃脂，每节课都像一场活力派对。',
+    interest: '现代舞、电子音乐、旅行',
+    difficulty: '中等强度',
+    boxing_skill: 3.5,
+    rhythm: 5,
+    core_traning: 3,
     sort: 2,
   },
 ];
@@ -567,7 +598,19 @@ interface PlannedClass {
   /** Positions held by the regulars, and by the demo member. */
   taken: number[];
   mine: number[];
+  /** A class that is over: how the demo member's booking of it ended. */
+  myOutcome?: Outcome;
 }
+
+interface Rating {
+  strength: number;
+  rhythrm: number;
+  atmosphere: number;
+  comment: string;
+}
+
+/** How a booking of a class that is over ended: never signed in, signed in, or signed in and rated. */
+type Outcome = 'absent' | 'signed' | Rating;
 
 function plannedClass(store: number, startsAt: number, minutes: number, k: number): PlannedClass {
   const kind = classKinds[k % classKinds.length];
@@ -606,6 +649,9 @@ const spread = (seedNo: number, count: number, capacity: number): number[] =>
     .slice(0, count)
     .map((p) => p.no);
 
+/** The lowest position number not taken. */
+const firstFree = (taken: number[]): number => seq(1, taken.length + 1).find((no) => !taken.includes(no))!;
+
 /**
  * Two weeks of classes per studio, from today: four to six a day in the shared slots, plus a class that
  * started ten minutes ago and one that starts in about twenty minutes. Some are full, many have a few
@@ -621,6 +667,8 @@ function plannedSchedule(now: number): PlannedClass[] {
     started.taken = spread(store, Math.floor(capacity / 2), capacity);
     const soon = plannedClass(store, atMinute(now + 22 * 60), 50, store + 4);
     soon.taken = spread(store + 3, 6, capacity);
+    // The demo member can sign in to this one now.
+    if (store === 1) soon.mine = [firstFree(soon.taken)];
     const specials = [started, soon];
     planned.push(...specials);
 
@@ -655,29 +703,109 @@ function plannedSchedule(now: number): PlannedClass[] {
   return [featured, ...planned.filter((c) => c !== featured)];
 }
 
-/** The classes with ids from 1, and bookings paid by the regulars (and the demo member) that take the positions. */
+/** The members' ratings of past classes. */
+const REVIEWS: Rating[] = [
+  { strength: 5, rhythrm: 5, atmosphere: 5, comment: '教练示范很到位，音乐一响就停不下来，一节课下来全身湿透，太过瘾了！' },
+  { strength: 4, rhythrm: 4, atmosphere: 5, comment: '课堂气氛特别好，大家一起喊口号出拳，压力全释放了。' },
+  { strength: 4, rhythrm: 5, atmosphere: 4, comment: '节奏把控得很好，间歇安排合理，跟下来不会太累。' },
+  { strength: 3, rhythrm: 4, atmosphere: 4, comment: '第一次上课，教练很耐心地纠正了我的站姿和出拳动作。' },
+  { strength: 5, rhythrm: 4, atmosphere: 5, comment: '强度很足，最后三组组合拳差点没坚持住，下次还来挑战。' },
+  { strength: 4, rhythrm: 3, atmosphere: 4, comment: '动作讲解清楚，就是中间换组有点快，希望多给一点时间。' },
+  { strength: 5, rhythrm: 5, atmosphere: 4, comment: '心率一直在燃脂区，出汗量惊人，课后拉伸也很舒服。' },
+  { strength: 3, rhythrm: 4, atmosphere: 5, comment: '' },
+  { strength: 4, rhythrm: 5, atmosphere: 5, comment: '灯光和音乐都很棒，像在参加派对，完全不觉得是在训练。' },
+  { strength: 5, rhythrm: 4, atmosphere: 4, comment: '教练会关注每个人的状态，及时调整强度，很专业。' },
+];
+
+/** How a regular's booking of a class that is over ended: now and then absent, rated about every second time. */
+function regularOutcome(courseId: number, nth: number): Outcome {
+  const k = courseId * 7 + nth * 3;
+  if (k % 6 === 0) return 'absent';
+  if (k % 3 === 1) return 'signed';
+  return REVIEWS[k % REVIEWS.length];
+}
+
+const HISTORY_DAYS = 12;
+/** The slots the past classes ran in: midday and evening. */
+const PAST_SLOTS = ['12:15', '19:40'];
+
+/** The demo member's past classes: days ago, studio and slot, and how each ended. */
+const DEMO_HISTORY: Array<{ daysAgo: number; store: number; slot: number; outcome: Outcome }> = [
+  { daysAgo: 12, store: 1, slot: 1, outcome: { strength: 5, rhythrm: 4, atmosphere: 5, comment: '教练讲解很细致，组合拳终于打顺了，下节课继续！' } },
+  { daysAgo: 8, store: 2, slot: 0, outcome: 'absent' },
+  { daysAgo: 5, store: 1, slot: 1, outcome: { strength: 4, rhythrm: 5, atmosphere: 4, comment: '音乐很燃，一节课下来全身湿透，非常过瘾。' } },
+  { daysAgo: 2, store: 1, slot: 0, outcome: 'signed' },
+];
+
+/** Two classes a day per studio over the last days, attended by the regulars and, now and then, the demo member. */
+function pastSchedule(now: number): PlannedClass[] {
+  const today = dayOf(now);
+  const planned: PlannedClass[] = [];
+  for (const store of [1, 2, 3]) {
+    for (let d = HISTORY_DAYS; d >= 1; d--) {
+      PAST_SLOTS.forEach((start, i) => {
+        const c = plannedClass(store, momentOf(addDays(today, -d), start), (d + i) % 2 ? 50 : 45, d * 3 + i * 2 + store);
+        c.taken = spread(d * 7 + i + store, 4 + ((d + i + store) % 6), capacityOf(store));
+        const mine = DEMO_HISTORY.find((h) => h.daysAgo === d && h.store === store && h.slot === i);
+        if (mine) {
+          c.mine = [firstFree(c.taken)];
+          c.myOutcome = mine.outcome;
+        }
+        planned.push(c);
+      });
+    }
+  }
+  return planned;
+}
+
+type BookingValues = Pick<Insertable<BookingsTable>, 'member_id' | 'pay_kind' | 'card_id' | 'amount_cents' | 'credits'>;
+
+/**
+ * The classes with ids from 1, bookings paid by the regulars (and the demo member) that take the
+ * positions, and the ratings of the past classes.
+ */
 function bookingSeed(now: number) {
-  const planned = plannedSchedule(now);
+  const planned = [...plannedSchedule(now), ...pastSchedule(now)];
   const courses: Insertable<CoursesTable>[] = planned.map((c, i) => ({ id: i + 1, ...c.values }));
   const bookings: Insertable<BookingsTable>[] = [];
   const positions: Insertable<BookingPositionsTable>[] = [];
-  const book = (courseId: number, store: number, nos: number[], values: Pick<Insertable<BookingsTable>, 'member_id' | 'pay_kind' | 'card_id' | 'amount_cents'>) => {
+  const comments: Insertable<CourseCommentsTable>[] = [];
+  const book = (courseId: number, c: PlannedClass, nos: number[], values: BookingValues, outcome?: Outcome) => {
     const id = bookings.length + 1;
-    bookings.push({ id, course_id: courseId, state: 'booked', credits: 0, coupon_id: null, hold_until: null, positions: [...nos].sort((a, b) => a - b).join(','), created_at: now - 3600 * (1 + (id % 48)), ...values });
+    const store = c.values.store_id;
+    const over = outcome !== undefined;
+    const signed = over && outcome !== 'absent';
+    bookings.push({
+      id,
+      course_id: courseId,
+      state: signed ? 'signed' : 'booked',
+      coupon_id: null,
+      hold_until: null,
+      positions: [...nos].sort((a, b) => a - b).join(','),
+      created_at: over ? c.startsAt - DAY - 3600 * (id % 24) : now - 3600 * (1 + (id % 48)),
+      signed_at: signed ? c.startsAt - 60 * (3 + (id % 12)) : null,
+      ...values,
+    });
     for (const no of nos) positions.push({ booking_id: id, course_id: courseId, position_no: no, style: floorPlans[store].style(no) });
+    if (typeof outcome === 'object') {
+      comments.push({ booking_id: id, member_id: values.member_id, store_id: store, course_id: courseId, coach_id: c.values.coach_id, ...outcome, created_at: c.endsAt + 1800 * (1 + (id % 6)) });
+    }
   };
   let next = 0;
   planned.forEach((c, i) => {
     const courseId = i + 1;
-    const store = c.values.store_id;
+    const over = c.endsAt <= now;
     for (let at = 0; at < c.taken.length; at += 4) {
       const nos = c.taken.slice(at, at + 4);
       const member = regularId(next++ % regularNames.length);
-      book(courseId, store, nos, { member_id: member, pay_kind: 'balance', card_id: null, amount_cents: c.values.price_cents * nos.length });
+      book(courseId, c, nos, { member_id: member, pay_kind: 'balance', card_id: null, amount_cents: c.values.price_cents * nos.length, credits: 0 }, over ? regularOutcome(courseId, at / 4) : undefined);
     }
-    if (c.mine.length) book(courseId, store, c.mine, { member_id: 10001, pay_kind: 'card', card_id: MONTH_CARD_ID, amount_cents: 0 });
+    if (!c.mine.length) return;
+    // The month card began yesterday: the past classes took a class of the class card each.
+    if (over) book(courseId, c, c.mine, { member_id: 10001, pay_kind: 'card', card_id: CLASS_CARD_ID, amount_cents: 0, credits: 1 }, c.myOutcome ?? 'signed');
+    else book(courseId, c, c.mine, { member_id: 10001, pay_kind: 'card', card_id: MONTH_CARD_ID, amount_cents: 0, credits: 0 });
   });
-  return { courses, bookings, positions };
+  return { courses, bookings, positions, comments };
 }
 
 /** Demo content, generated relative to `now`. */
@@ -790,10 +918,11 @@ export async function seed(db: Db, now: number): Promise<void> {
 
     await trx.insertInto('members').values(regulars(now)).execute();
     await trx.insertInto('store_positions').values(storePositions).execute();
-    const { courses, bookings, positions } = bookingSeed(now);
+    const { courses, bookings, positions, comments } = bookingSeed(now);
     await trx.insertInto('courses').values(courses).execute();
     await trx.insertInto('bookings').values(bookings).execute();
     await trx.insertInto('booking_positions').values(positions).execute();
+    await trx.insertInto('course_comments').values(comments).execute();
     await trx
       .insertInto('app_ads')
       .values([

@@ -1,17 +1,27 @@
-import type { BookingTerms, CourseDetail } from '@vexora/contract';
+import type { AppointmentList, BookingTerms, CodeEnvelope, CourseDetail } from '@vexora/contract';
 import type { FastifyInstance } from 'fastify';
 import { endpoint, memberOf, type FamilyOptions, type FieldRule } from '../endpoint.js';
 import { Refusal } from '../envelopes.js';
+import { appointmentList, cancelBooking, rateClass, signIn } from '../services/appointments.js';
 import { bookFromAccount, bookingClosed, checkChoice, classOf, heldPositions } from '../services/booking.js';
 import { bookingTerms } from '../services/bookingTerms.js';
 import { classTimeText } from '../services/calendar.js';
 import { floorPlan, planHalves } from '../services/floorPlan.js';
+import { distanceBetween, SIGN_IN_RANGE } from '../services/geo.js';
 import { ScheduleCache } from '../services/schedule.js';
 
-const classId: FieldRule = { type: 'integer', minimum: 1, maximum: 2 ** 31, label: '课程' };
+/** A row id (a class, a booking, a coach...). */
+export const idField = (label: string): FieldRule => ({ type: 'integer', minimum: 1, maximum: 2 ** 31, label });
+const classId = idField('课程');
 /** A studio id that may also be sent empty (opened without one). */
 const optionalStore: FieldRule = { pattern: '^\\d{0,9}$', label: '门店' };
 const text = (label: string, maxLength = 200): FieldRule => ({ maxLength, label });
+const appointmentId = idField('预约');
+/** A page of a list, from 1. */
+export const pageField: FieldRule = { type: 'integer', minimum: 1, maximum: 100000, label: '页码' };
+const mark = (label: string): FieldRule => ({ type: 'integer', minimum: 0, maximum: 5, label });
+const latitude = (label: string): FieldRule => ({ type: 'number', minimum: -90, maximum: 90, label });
+const longitude = (label: string): FieldRule => ({ type: 'number', minimum: -180, maximum: 180, label });
 
 export default function course(app: FastifyInstance, { db, now }: FamilyOptions): Promise<void> {
   const schedules = new ScheduleCache(db);
@@ -87,6 +97,88 @@ export default function course(app: FastifyInstance, { db, now }: FamilyOptions)
       const { fields } = call;
       await bookFromAccount(db, { memberId: member.id, courseId: Number(fields.course_id), barId: fields.bar_id ?? '', state: fields.state ?? '', packageId: fields.package_id ?? '' }, now());
       return { code: 2, msg: '预约成功', data: null };
+    },
+  );
+
+  endpoint(
+    app,
+    db,
+    'course/MyOrderList',
+    // isOver is the screen's own end flag: the page number decides.
+    { fields: { type: { enum: ['1', '2'], label: '类型' }, page: pageField, isOver: text('isOver', 8) }, required: ['type'] },
+    async (call): Promise<{ data: AppointmentList }> => {
+      const member = memberOf(call);
+      const kind = call.fields.type === '2' ? 'current' : 'history';
+      return { data: await appointmentList(db, member.id, kind, Number(call.fields.page ?? 1), now()) };
+    },
+  );
+
+  endpoint(
+    app,
+    db,
+    'course/calcDistance',
+    { fields: { lat1: latitude('门店纬度'), lon1: longitude('门店经度'), lat2: latitude('当前纬度'), lon2: longitude('当前经度') }, required: ['lat1', 'lon1', 'lat2', 'lon2'] },
+    (call): CodeEnvelope<{ distance: number }> => {
+      memberOf(call);
+      const { lat1, lon1, lat2, lon2 } = call.fields;
+      const data = { distance: Math.round(distanceBetween({ lat: Number(lat1), lng: Number(lon1) }, { lat: Number(lat2), lng: Number(lon2) })) };
+      // Judged on the metres shown, so that the reply never says 500 and out of range.
+      return data.distance <= SIGN_IN_RANGE ? { code: 0, msg: '在签到范围内', data } : { code: 1, msg: `当前距离超过${SIGN_IN_RANGE}米`, data };
+    },
+  );
+
+  endpoint(
+    app,
+    db,
+    'course/sign',
+    // package_id is the screen's copy of the booking's card: the booking itself is what counts.
+    { fields: { app_id: appointmentId, package_id: text('会员卡', 16) }, required: ['app_id'] },
+    async (call) => {
+      await signIn(db, memberOf(call).id, Number(call.fields.app_id), now());
+      return { code: 2, msg: '签到成功', data: null };
+    },
+  );
+
+  endpoint(app, db, 'course/AppCancelOrder', { fields: { app_id: appointmentId }, required: ['app_id'] }, async (call) => {
+    await cancelBooking(db, memberOf(call).id, Number(call.fields.app_id), now());
+    return { code: 1, msg: '取消成功', data: null };
+  });
+
+  endpoint(
+    app,
+    db,
+    'course/coursecomment',
+    {
+      fields: {
+        app_id: appointmentId,
+        store_id: idField('门店'),
+        course_id: classId,
+        coach_id: idField('教练'),
+        strength: mark('强度'),
+        rhythrm: mark('节奏'),
+        atmosphere: mark('氛围'),
+        comment: text('评价内容', 500),
+      },
+      required: ['app_id', 'store_id', 'course_id', 'coach_id', 'strength', 'rhythrm', 'atmosphere'],
+    },
+    async (call) => {
+      const f = call.fields;
+      await rateClass(
+        db,
+        memberOf(call).id,
+        {
+          bookingId: Number(f.app_id),
+          storeId: Number(f.store_id),
+          courseId: Number(f.course_id),
+          coachId: Number(f.coach_id),
+          strength: Number(f.strength),
+          rhythrm: Number(f.rhythrm),
+          atmosphere: Number(f.atmosphere),
+          comment: (f.comment ?? '').trim(),
+        },
+        now(),
+      );
+      return { code: 2, msg: '评价成功', data: null };
     },
   );
   return Promise.resolve();
