@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { endpoint, memberOf, type FamilyOptions, type FieldRule } from '../endpoint.js';
 import { Refusal } from '../envelopes.js';
 import { appointmentList, cancelBooking, rateClass, signIn } from '../services/appointments.js';
-import { bookFromAccount, bookingClosed, checkChoice, classOf, heldPositions } from '../services/booking.js';
+import { bookFromAccount, bookingClosed, checkChoice, classOf, heldPositions, type ClassInfo } from '../services/booking.js';
 import { bookingTerms } from '../services/bookingTerms.js';
 import { classTimeText } from '../services/calendar.js';
 import { floorPlan, planHalves } from '../services/floorPlan.js';
@@ -25,6 +25,22 @@ const longitude = (label: string): FieldRule => ({ type: 'number', minimum: -180
 
 export default function course(app: FastifyInstance, { db, now }: FamilyOptions): Promise<void> {
   const schedules = new ScheduleCache(db);
+
+  // What a class detail shows of the class and its floor plan changes only when the data behind the
+  // schedule does (the same change counter), so it is read once per change, not on every call.
+  const detailParts = new Map<number, { version: number; info: ClassInfo; halves: CourseDetail['position']; planSize: number }>();
+  async function classParts(id: number) {
+    const version = await schedules.version();
+    const hit = detailParts.get(id);
+    if (hit && hit.version === version) return hit;
+    const info = await classOf(db, id);
+    if (!info) return undefined;
+    const plan = await floorPlan(db, info.store_id);
+    const parts = { version, info, halves: planHalves(plan), planSize: plan.length };
+    if (detailParts.size >= 5000) detailParts.clear();
+    detailParts.set(id, parts);
+    return parts;
+  }
   endpoint(app, db, 'course/courseList', { fields: { store_id: optionalStore }, sameForEveryone: true }, async ({ fields, reply }) => {
     const body = await schedules.body(fields.store_id ? Number(fields.store_id) : undefined, now());
     return reply.type('application/json; charset=utf-8').send(body);
@@ -41,15 +57,16 @@ export default function course(app: FastifyInstance, { db, now }: FamilyOptions)
       const t = now();
       const profile = await db.selectFrom('members').select('profile_complete').where('id', '=', member.id).executeTakeFirst();
       if (!profile?.profile_complete) throw new Refusal('请先完善个人信息');
-      const info = await classOf(db, Number(call.fields.id));
-      if (!info) throw new Refusal('课程不存在');
-      const [plan, held] = await Promise.all([floorPlan(db, info.store_id), heldPositions(db, info.id, t)]);
+      const parts = await classParts(Number(call.fields.id));
+      if (!parts) throw new Refusal('课程不存在');
+      const { info, halves, planSize } = parts;
+      const held = await heldPositions(db, info.id, t);
       return {
         errcode: 0,
         errmsg: '',
         data: {
           store_id: info.store_id,
-          bar_status: held.length >= plan.length ? 1 : 0,
+          bar_status: held.length >= planSize ? 1 : 0,
           isOver: bookingClosed(info, t) ? 1 : 0,
           coach: info.coach_name,
           coach_img: info.coach_pic,
@@ -61,7 +78,7 @@ export default function course(app: FastifyInstance, { db, now }: FamilyOptions)
           time: classTimeText(info.course_date, info.start_time, info.end_time),
           store: info.store_name,
           content: info.content,
-          position: planHalves(plan),
+          position: halves,
           mybar: held.filter((p) => p.member_id === member.id).map((p) => p.no),
           otherbar: held.filter((p) => p.member_id !== member.id).map((p) => p.no),
         },

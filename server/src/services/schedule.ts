@@ -190,7 +190,7 @@ export class ScheduleCache {
    * The change counter. Requests that arrive before a read is issued share that read: it is issued
    * after all of them arrived, so it sees every change committed before any of them, as a read of its own would.
    */
-  private version(): Promise<number> {
+  version(): Promise<number> {
     this.pendingRead ??= new Promise<void>((resolve) => nextTurn(resolve)).then(async () => {
       this.pendingRead = null;
       const row = await this.db.selectFrom('change_counters').select('version').where('name', '=', 'schedule').executeTakeFirstOrThrow();
