@@ -40,8 +40,11 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-/** A fresh reference backend on a free port with a temporary database, serving the built app, and a browser. */
-export async function startStack(settings: Partial<Settings> = {}): Promise<Stack> {
+/**
+ * A fresh reference backend on a free port with a temporary database, serving the built app, and a browser.
+ * `chromiumArgs` adds switches to the browser's command line (for features behind a flag).
+ */
+export async function startStack(settings: Partial<Settings> = {}, options: { chromiumArgs?: string[] } = {}): Promise<Stack> {
   const dist = join(root, 'app/dist');
   if (!existsSync(join(dist, 'index.html'))) throw new Error('The app is not built: run `npm run build` first.');
   const dir = mkdtempSync(join(tmpdir(), 'vexora-e2e-'));
@@ -56,7 +59,7 @@ export async function startStack(settings: Partial<Settings> = {}): Promise<Stac
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic', ...(root_ ? ['--no-sandbox'] : [])],
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic', ...(root_ ? ['--no-sandbox'] : []), ...(options.chromiumArgs ?? [])],
   });
   return {
     app,

@@ -1,112 +1,54 @@
-/**
- * The BLE central role, as the strap link uses it. Every operation settles with the platform's outcome;
- * listeners are registered once each and replace an earlier listener of the same kind.
- */
+import { config } from '@/utils/config';
+import { BLE_ERROR, BleError, type BleCentral, type BleDevice, type Unsubscribe } from './ble/central';
+import { simulatedCentral } from './ble/simulated';
+import { webCentral } from './ble/web';
 
-/** A platform failure; `errCode` 10001 means the adapter is not available. */
-export class BleError extends Error {
-  constructor(
-    message: string,
-    readonly errCode?: number,
-  ) {
-    super(message);
-    this.name = 'BleError';
-  }
-}
+export * from './ble/central';
 
-export interface BleAdapterState {
-  available: boolean;
-  discovering: boolean;
-}
-
-export interface BleDevice {
-  deviceId: string;
-  /** The advertised name; missing for devices that advertise none. */
-  name?: string;
-  RSSI?: number;
-}
-
-export interface BleFoundReport {
-  devices: BleDevice[];
-}
-
-export interface BleService {
-  uuid: string;
-  isPrimary: boolean;
-}
-
-export interface BleCharacteristic {
-  uuid: string;
-  properties: { read: boolean; write: boolean; notify: boolean; indicate: boolean };
-}
-
-export interface BleCharacteristicRef {
-  deviceId: string;
-  serviceId: string;
-  characteristicId: string;
-}
-
-export interface BleValueChange extends BleCharacteristicRef {
-  value: ArrayBuffer;
-}
-
-export interface BleConnectionChange {
-  deviceId: string;
-  connected: boolean;
-}
-
-export interface BleDiscoveryOptions {
-  /** Only devices advertising one of these services; none for every device. */
-  services?: string[];
-  /** How often found devices are reported, in ms. */
-  interval: number;
-}
-
-export interface BleCentral {
-  openAdapter(): Promise<void>;
-  onAdapterStateChange(listener: (state: BleAdapterState) => void): Promise<void>;
-  startDiscovery(options: BleDiscoveryOptions): Promise<void>;
-  stopDiscovery(): Promise<void>;
-  onDeviceFound(listener: (report: BleFoundReport) => void): Promise<void>;
-  connect(deviceId: string): Promise<void>;
-  closeConnection(deviceId: string): Promise<void>;
-  services(deviceId: string): Promise<BleService[]>;
-  characteristics(deviceId: string, serviceId: string): Promise<BleCharacteristic[]>;
-  /** The value read arrives through the value listener. */
-  read(ref: BleCharacteristicRef): Promise<void>;
-  notify(ref: BleCharacteristicRef, enable: boolean): Promise<void>;
-  onValueChange(listener: (change: BleValueChange) => void): Promise<void>;
-  onConnectionStateChange(listener: (change: BleConnectionChange) => void): Promise<void>;
-  closeAdapter(): Promise<void>;
-}
-
-const UNAVAILABLE = 'Bluetooth is not available yet';
-
-/** A central that refuses everything, so that no caller mistakes it for a working radio. */
-function unavailableCentral(): BleCentral {
-  const refuse = (): Promise<never> => Promise.reject(new BleError(UNAVAILABLE));
+/** A phone or browser without Bluetooth: every operation fails with the adapter-unavailable code. */
+export function unavailableCentral(): BleCentral {
+  const refuse = (): Promise<never> => Promise.reject(new BleError('Bluetooth is not available on this device', BLE_ERROR.unavailable));
+  const nothingToRemove: Unsubscribe = () => undefined;
   return {
     openAdapter: refuse,
-    onAdapterStateChange: refuse,
+    closeAdapter: refuse,
+    onAdapterStateChange: () => nothingToRemove,
     startDiscovery: refuse,
     stopDiscovery: refuse,
-    onDeviceFound: refuse,
+    onDeviceFound: () => nothingToRemove,
     connect: refuse,
     closeConnection: refuse,
+    onConnectionStateChange: () => nothingToRemove,
     services: refuse,
     characteristics: refuse,
     read: refuse,
     notify: refuse,
-    onValueChange: refuse,
-    onConnectionStateChange: refuse,
-    closeAdapter: refuse,
+    onValueChange: () => nothingToRemove,
   };
 }
 
 let central: BleCentral | undefined;
 
+function pickCentral(): BleCentral {
+  if (config.simulate.includes('ble')) return simulatedCentral();
+  if (typeof navigator !== 'undefined' && navigator.bluetooth) return webCentral(navigator.bluetooth);
+  return unavailableCentral();
+}
+
 /** The central of this build, one for the app's run. */
 export function bleCentral(): BleCentral {
-  central ??= unavailableCentral();
+  central ??= pickCentral();
   return central;
+}
+
+/** Whether straps are added through the platform's chooser ("搜索设备") because it cannot scan freely. */
+export const canChooseStrap = (): boolean => Boolean(bleCentral().chooseDevice);
+
+/**
+ * Opens the chooser for heart-rate straps; call it from a tap. The picked strap reaches the found-device
+ * listeners. Rejects with `BLE_ERROR.unavailable` where there is no chooser.
+ */
+export function chooseStrap(): Promise<BleDevice> {
+  const target = bleCentral();
+  return target.chooseDevice ? target.chooseDevice() : Promise.reject(new BleError('this platform scans by itself and has no chooser', BLE_ERROR.unavailable));
 }
