@@ -156,7 +156,8 @@ describe('content', () => {
     await article.getByText('链接').click();
     await cold.page.waitForTimeout(300);
     expect(await cold.page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
-    expect(cold.errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
+    // The broken image of the fixture is the one failed request.
+    expect(cold.errors.filter((e) => e !== 'HTTP 404 /x')).toEqual([]);
     await cold.context.close();
   });
 });
