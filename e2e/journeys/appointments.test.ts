@@ -42,6 +42,23 @@ const signable = () =>
     .orderBy('courses.start_time')
     .executeTakeFirstOrThrow();
 
+describe('coach details', () => {
+  it('shows the coach with the week\'s classes and the members\' reviews', async () => {
+    const { page, context, errors } = await phone(stack, { record: member });
+    await page.goto(`${stack.url}/#/pages/coachDetails/coachDetails?id=1`);
+    await waitForRoute(page, 'pages/coachDetails/coachDetails');
+    const coach = visiblePage(page, 'pages/coachDetails/coachDetails');
+    await coach.getByText('本周课程').first().waitFor();
+    await page.waitForLoadState('networkidle');
+    await shot(page, 'coach');
+    await coach.getByText(/会员评价（\d+）/).click();
+    await coach.getByText('强度：').first().waitFor();
+    await shot(page, 'coach-reviews');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('my appointments', () => {
   it('refuses a sign-in 2 km from the studio without asking the backend to sign in', async () => {
     const { page, context, errors } = await phone(stack, { record: member, geolocation: near(2000) });
