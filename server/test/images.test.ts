@@ -15,7 +15,7 @@ const SIZES: Record<string, [number, number]> = {
   event: [320, 200],
   news: [240, 180],
   coach: [300, 300],
-  store: [690, 300],
+  store: [400, 300],
   program: [320, 240],
   home: [690, 360],
   avatar: [160, 160],

@@ -24,7 +24,7 @@ const KINDS: Record<ImageKind, KindStyle> = {
   event: { width: 320, height: 200, caption: 'EVENT', label: '精彩活动' },
   news: { width: 240, height: 180, caption: 'NEWS', label: '拳击资讯' },
   coach: { width: 300, height: 300, caption: 'COACH', label: '' },
-  store: { width: 690, height: 300, caption: 'STUDIO', label: 'v-exora 门店' },
+  store: { width: 400, height: 300, caption: 'STUDIO', label: 'v-exora 门店' },
   program: { width: 320, height: 240, caption: 'PROGRAM', label: '拳击课程' },
   home: { width: 690, height: 360, caption: 'ABOUT V-EXORA', label: '城市拳击健身' },
   avatar: { width: 160, height: 160, caption: '', label: '' },
