@@ -18,6 +18,8 @@ import paySim from './routes/paySim.js';
 import person from './routes/person.js';
 import push from './routes/push.js';
 import site from './routes/site.js';
+import sport from './routes/sport.js';
+import sportMain from './routes/sportMain.js';
 import { PushHub } from './services/push.js';
 import { DevSmsSender, HttpSmsSender, type SmsSender } from './services/sms.js';
 import type { Settings } from './settings.js';
@@ -68,6 +70,8 @@ export async function buildApp(db: Db, settings: Settings, options: BuildOptions
   await app.register(course, family);
   await app.register(coach, family);
   await app.register(order, family);
+  await app.register(sport, family);
+  await app.register(sportMain, family);
   await app.register(push, { hub });
   if (settings.dev && devSms) await app.register(dev, { sms: devSms, hub });
   if (settings.dev) await app.register(paySim, family);

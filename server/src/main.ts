@@ -4,6 +4,7 @@ import { buildApp } from './app.js';
 import { openDatabase } from './db/index.js';
 import { migrate } from './db/migrations.js';
 import { seed } from './db/seed.js';
+import { ensureDemoWorkout } from './services/training.js';
 import { loadSettings } from './settings.js';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -17,12 +18,15 @@ const db = openDatabase(settings.database);
 await migrate(db);
 const empty = !(await db.selectFrom('stores').select('id').limit(1).executeTakeFirst());
 if (empty && settings.dev) await seed(db, Math.floor(Date.now() / 1000));
+// At every start, not only the first: the demo member can record a workout at once.
+const demoWorkout = settings.dev ? await ensureDemoWorkout(db, Math.floor(Date.now() / 1000)) : undefined;
 
 const app = await buildApp(db, settings);
 await app.listen({ port: settings.port, host: settings.host });
 app.log.info(`v-exora is running on http://localhost:${settings.port}`);
 if (settings.dev) {
   app.log.info('demo login: 13800138000 (member with cards, balance, points, coupons); the SMS code appears in this log');
+  if (demoWorkout !== undefined) app.log.info(`demo workout: 13800138000 is signed in to appointment ${demoWorkout}, a class running now (position 7)`);
 }
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -324,6 +324,59 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('course_comments_coach').on('course_comments').columns(['coach_id', 'created_at']).execute();
     },
   },
+  '004_training': {
+    async up(db: Kysely<unknown>) {
+      // The heart-rate straps of each position of a studio; a code is also the strap's advertised name.
+      await db.schema
+        .createTable('strap_codes')
+        .addColumn('code', 'text', (c) => c.primaryKey().check(sql`length(code) BETWEEN 1 AND 32`))
+        .addColumn('store_id', 'integer', (c) => c.notNull())
+        .addColumn('position_no', 'integer', (c) => c.notNull())
+        .addForeignKeyConstraint('strap_codes_position', ['store_id', 'position_no'], 'store_positions', ['store_id', 'no'], (fk) => fk.onDelete('cascade'))
+        .execute();
+      await db.schema.createIndex('strap_codes_of').on('strap_codes').columns(['store_id', 'position_no']).execute();
+
+      // The phone a strap was last paired with.
+      await db.schema
+        .createTable('strap_devices')
+        .addColumn('code', 'text', (c) => c.primaryKey().references('strap_codes.code').onDelete('cascade'))
+        .addColumn('uuid', 'text', (c) => c.notNull())
+        .addColumn('platform', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+        .addColumn('updated_at', 'integer', (c) => c.notNull())
+        .execute();
+
+      // One report per second of a workout: the key makes a repeated second a no-op, whatever the order of arrival.
+      await db.schema
+        .createTable('workout_logs')
+        .addColumn('booking_id', 'integer', (c) => c.notNull().references('bookings.id'))
+        .addColumn('second', 'integer', (c) => c.notNull().check(sql`second BETWEEN 0 AND 86400`))
+        .addColumn('bpm', 'integer', (c) => c.notNull().check(sql`bpm BETWEEN 0 AND 255`))
+        .addColumn('avg_bpm', 'integer', (c) => c.notNull().check(sql`avg_bpm BETWEEN 0 AND 255`))
+        .addColumn('max_bpm', 'integer', (c) => c.notNull().check(sql`max_bpm BETWEEN 0 AND 255`))
+        .addColumn('kcal', 'integer', (c) => c.notNull().check(sql`kcal BETWEEN 0 AND 100000`))
+        .addColumn('code', 'text', (c) => c.notNull())
+        .addColumn('received_at', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('workout_logs_second', ['booking_id', 'second'])
+        .execute();
+
+      // A workout's result, once per booking: the key (not a prior check) refuses a second one.
+      await db.schema
+        .createTable('workout_results')
+        .addColumn('booking_id', 'integer', (c) => c.primaryKey().references('bookings.id'))
+        .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+        .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
+        .addColumn('position_no', 'integer', (c) => c.notNull())
+        .addColumn('code', 'text', (c) => c.notNull())
+        .addColumn('seconds', 'integer', (c) => c.notNull().check(sql`seconds BETWEEN 0 AND 86400`))
+        .addColumn('avg_bpm', 'integer', (c) => c.notNull().check(sql`avg_bpm BETWEEN 0 AND 255`))
+        .addColumn('max_bpm', 'integer', (c) => c.notNull().check(sql`max_bpm BETWEEN 0 AND 255`))
+        .addColumn('kcal', 'integer', (c) => c.notNull().check(sql`kcal BETWEEN 0 AND 100000`))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('workout_results_member').on('workout_results').columns(['member_id', 'created_at']).execute();
+    },
+  },
 };
 
 class InlineProvider implements MigrationProvider {

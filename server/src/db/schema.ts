@@ -276,6 +276,48 @@ export interface ChangeCountersTable {
   version: Generated<number>;
 }
 
+/** A heart-rate strap of a studio's position; the code is also the strap's advertised name. */
+export interface StrapCodesTable {
+  code: string;
+  store_id: number;
+  position_no: number;
+}
+
+/** The phone a strap was last paired with. */
+export interface StrapDevicesTable {
+  code: string;
+  uuid: string;
+  platform: Generated<string>;
+  member_id: number;
+  updated_at: number;
+}
+
+/** One second of a workout as the live screen reported it. */
+export interface WorkoutLogsTable {
+  booking_id: number;
+  second: number;
+  bpm: number;
+  avg_bpm: number;
+  max_bpm: number;
+  kcal: number;
+  code: string;
+  received_at: number;
+}
+
+/** The result of a workout, one per booking. */
+export interface WorkoutResultsTable {
+  booking_id: number;
+  member_id: number;
+  store_id: number;
+  position_no: number;
+  code: string;
+  seconds: number;
+  avg_bpm: number;
+  max_bpm: number;
+  kcal: number;
+  created_at: number;
+}
+
 export interface DB {
   members: MembersTable;
   login_sessions: LoginSessionsTable;
@@ -298,4 +340,8 @@ export interface DB {
   app_ads: AppAdsTable;
   change_counters: ChangeCountersTable;
   course_comments: CourseCommentsTable;
+  strap_codes: StrapCodesTable;
+  strap_devices: StrapDevicesTable;
+  workout_logs: WorkoutLogsTable;
+  workout_results: WorkoutResultsTable;
 }

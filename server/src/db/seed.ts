@@ -1,5 +1,6 @@
 import type { Insertable } from 'kysely';
 import { addDays, clockOf, dayOf, momentOf } from '../services/calendar.js';
+import { addStrapCodes, strapCodesOf } from '../services/training.js';
 import type { Db } from './index.js';
 import type {
   ActivitiesTable,
@@ -14,6 +15,7 @@ import type {
   ProgramsTable,
   StorePositionsTable,
   StoresTable,
+  WorkoutResultsTable,
 } from './schema.js';
 
 const DAY = 86400;
@@ -598,8 +600,16 @@ interface PlannedClass {
   /** Positions held by the regulars, and by the demo member. */
   taken: number[];
   mine: number[];
-  /** A class that is over: how the demo member's booking of it ended. */
+  /** A class that is over: how the demo member's booking of it ended, and the workout recorded there. */
   myOutcome?: Outcome;
+  myWorkout?: Workout;
+}
+
+/** The figures of a workout the live screen reported. */
+interface Workout {
+  avg_bpm: number;
+  max_bpm: number;
+  kcal: number;
 }
 
 interface Rating {
@@ -729,12 +739,24 @@ const HISTORY_DAYS = 12;
 /** The slots the past classes ran in: midday and evening. */
 const PAST_SLOTS = ['12:15', '19:40'];
 
-/** The demo member's past classes: days ago, studio and slot, and how each ended. */
-const DEMO_HISTORY: Array<{ daysAgo: number; store: number; slot: number; outcome: Outcome }> = [
-  { daysAgo: 12, store: 1, slot: 1, outcome: { strength: 5, rhythrm: 4, atmosphere: 5, comment: '教练讲解很细致，组合拳终于打顺了，下节课继续！' } },
+/** The demo member's past classes: days ago, studio and slot, how each ended and the workout recorded. */
+const DEMO_HISTORY: Array<{ daysAgo: number; store: number; slot: number; outcome: Outcome; workout?: Workout }> = [
+  {
+    daysAgo: 12,
+    store: 1,
+    slot: 1,
+    outcome: { strength: 5, rhythrm: 4, atmosphere: 5, comment: '教练讲解很细致，组合拳终于打顺了，下节课继续！' },
+    workout: { avg_bpm: 138, max_bpm: 176, kcal: 486 },
+  },
   { daysAgo: 8, store: 2, slot: 0, outcome: 'absent' },
-  { daysAgo: 5, store: 1, slot: 1, outcome: { strength: 4, rhythrm: 5, atmosphere: 4, comment: '音乐很燃，一节课下来全身湿透，非常过瘾。' } },
-  { daysAgo: 2, store: 1, slot: 0, outcome: 'signed' },
+  {
+    daysAgo: 5,
+    store: 1,
+    slot: 1,
+    outcome: { strength: 4, rhythrm: 5, atmosphere: 4, comment: '音乐很燃，一节课下来全身湿透，非常过瘾。' },
+    workout: { avg_bpm: 145, max_bpm: 183, kcal: 541 },
+  },
+  { daysAgo: 2, store: 1, slot: 0, outcome: 'signed', workout: { avg_bpm: 132, max_bpm: 169, kcal: 452 } },
 ];
 
 /** Two classes a day per studio over the last days, attended by the regulars and, now and then, the demo member. */
@@ -750,6 +772,7 @@ function pastSchedule(now: number): PlannedClass[] {
         if (mine) {
           c.mine = [firstFree(c.taken)];
           c.myOutcome = mine.outcome;
+          c.myWorkout = mine.workout;
         }
         planned.push(c);
       });
@@ -762,7 +785,7 @@ type BookingValues = Pick<Insertable<BookingsTable>, 'member_id' | 'pay_kind' | 
 
 /**
  * The classes with ids from 1, bookings paid by the regulars (and the demo member) that take the
- * positions, and the ratings of the past classes.
+ * positions, the ratings of the past classes and the demo member's workouts in them.
  */
 function bookingSeed(now: number) {
   const planned = [...plannedSchedule(now), ...pastSchedule(now)];
@@ -770,7 +793,8 @@ function bookingSeed(now: number) {
   const bookings: Insertable<BookingsTable>[] = [];
   const positions: Insertable<BookingPositionsTable>[] = [];
   const comments: Insertable<CourseCommentsTable>[] = [];
-  const book = (courseId: number, c: PlannedClass, nos: number[], values: BookingValues, outcome?: Outcome) => {
+  const workouts: Insertable<WorkoutResultsTable>[] = [];
+  const book = (courseId: number, c: PlannedClass, nos: number[], values: BookingValues, outcome?: Outcome): number => {
     const id = bookings.length + 1;
     const store = c.values.store_id;
     const over = outcome !== undefined;
@@ -790,6 +814,7 @@ function bookingSeed(now: number) {
     if (typeof outcome === 'object') {
       comments.push({ booking_id: id, member_id: values.member_id, store_id: store, course_id: courseId, coach_id: c.values.coach_id, ...outcome, created_at: c.endsAt + 1800 * (1 + (id % 6)) });
     }
+    return id;
   };
   let next = 0;
   planned.forEach((c, i) => {
@@ -802,10 +827,26 @@ function bookingSeed(now: number) {
     }
     if (!c.mine.length) return;
     // The month card began yesterday: the past classes took a class of the class card each.
-    if (over) book(courseId, c, c.mine, { member_id: 10001, pay_kind: 'card', card_id: CLASS_CARD_ID, amount_cents: 0, credits: 1 }, c.myOutcome ?? 'signed');
-    else book(courseId, c, c.mine, { member_id: 10001, pay_kind: 'card', card_id: MONTH_CARD_ID, amount_cents: 0, credits: 0 });
+    const myBooking = over
+      ? book(courseId, c, c.mine, { member_id: 10001, pay_kind: 'card', card_id: CLASS_CARD_ID, amount_cents: 0, credits: 1 }, c.myOutcome ?? 'signed')
+      : book(courseId, c, c.mine, { member_id: 10001, pay_kind: 'card', card_id: MONTH_CARD_ID, amount_cents: 0, credits: 0 });
+    if (c.myWorkout) {
+      const store = c.values.store_id;
+      const position = c.mine[0];
+      // Sent as the class ended; the strap was connected a minute or two after the start.
+      workouts.push({
+        booking_id: myBooking,
+        member_id: 10001,
+        store_id: store,
+        position_no: position,
+        code: strapCodesOf(store, position)[0],
+        seconds: c.endsAt - c.startsAt - 60 - (courseId % 60),
+        ...c.myWorkout,
+        created_at: c.endsAt,
+      });
+    }
   });
-  return { courses, bookings, positions, comments };
+  return { courses, bookings, positions, comments, workouts };
 }
 
 /** Demo content, generated relative to `now`. */
@@ -918,11 +959,13 @@ export async function seed(db: Db, now: number): Promise<void> {
 
     await trx.insertInto('members').values(regulars(now)).execute();
     await trx.insertInto('store_positions').values(storePositions).execute();
-    const { courses, bookings, positions, comments } = bookingSeed(now);
+    await addStrapCodes(trx);
+    const { courses, bookings, positions, comments, workouts } = bookingSeed(now);
     await trx.insertInto('courses').values(courses).execute();
     await trx.insertInto('bookings').values(bookings).execute();
     await trx.insertInto('booking_positions').values(positions).execute();
     await trx.insertInto('course_comments').values(comments).execute();
+    await trx.insertInto('workout_results').values(workouts).execute();
     await trx
       .insertInto('app_ads')
       .values([

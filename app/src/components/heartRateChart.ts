@@ -1,0 +1,99 @@
+export interface Reading {
+  second: number;
+  bpm: number;
+}
+
+export interface Box {
+  width: number;
+  height: number;
+  /** Room for the axis labels. */
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
+}
+
+export interface Band {
+  y: number;
+  height: number;
+  color: string;
+  label: string;
+}
+
+export interface Tick {
+  at: number;
+  label: string;
+}
+
+export interface ChartGeometry {
+  path: string;
+  bands: Band[];
+  xTicks: Tick[];
+  yTicks: Tick[];
+}
+
+/** Heart-rate zones as shares of the highest heart rate, from easy to all-out. */
+const ZONES: ReadonlyArray<{ from: number; to: number; color: string; label: string }> = [
+  { from: 0.5, to: 0.6, color: '#9fd6f5', label: '热身' },
+  { from: 0.6, to: 0.7, color: '#8fdcb3', label: '燃脂' },
+  { from: 0.7, to: 0.8, color: '#ffd36e', label: '有氧' },
+  { from: 0.8, to: 0.9, color: '#ffa26b', label: '无氧' },
+  { from: 0.9, to: 1, color: '#f5587f', label: '极限' },
+];
+
+/** 220 − age, or null when the age is not a plausible number of years (the chart then shows no zones). */
+export function maxHeartRate(age: unknown): number | null {
+  if ((typeof age !== 'number' && typeof age !== 'string') || String(age).trim() === '') return null;
+  const years = Number(age);
+  return Number.isFinite(years) && years > 0 && years < 120 ? 220 - years : null;
+}
+
+const MINUTE_STEPS = [1, 2, 5, 10, 15, 20, 30, 60];
+
+/** A minute step that puts at most six labels on the time axis. */
+function minuteStep(totalMinutes: number): number {
+  return MINUTE_STEPS.find((step) => totalMinutes / step <= 5) ?? Math.ceil(totalMinutes / 5 / 60) * 60;
+}
+
+const round = (n: number): number => Math.round(n * 10) / 10;
+
+/**
+ * The line of the readings in `box`, time in minutes along the bottom and beats per minute up the side,
+ * with the zones of `maxHr` behind it. Null for a trace without readings: there is nothing to draw.
+ */
+export function chartGeometry(trace: readonly Reading[], box: Box, maxHr: number | null): ChartGeometry | null {
+  const readings = trace.filter((r) => Number.isFinite(r.second) && Number.isFinite(r.bpm));
+  if (readings.length === 0) return null;
+  const bpms = readings.map((r) => r.bpm);
+  const low = Math.max(0, Math.floor((Math.min(...bpms) - 10) / 10) * 10);
+  const high = Math.ceil((Math.max(...bpms) + 10) / 10) * 10;
+  const lastSecond = Math.max(60, ...readings.map((r) => r.second));
+  const plotW = box.width - box.left - box.right;
+  const plotH = box.height - box.top - box.bottom;
+  const x = (second: number): number => round(box.left + (second / lastSecond) * plotW);
+  const y = (bpm: number): number => round(box.top + ((high - bpm) / (high - low)) * plotH);
+
+  const points = readings.map((r) => `${x(r.second)},${y(r.bpm)}`);
+  // A single reading still shows, as a dot drawn by the line's round cap.
+  const path = `M${points[0]} L${points.length > 1 ? points.slice(1).join(' L') : points[0]}`;
+
+  const bands: Band[] = [];
+  if (maxHr !== null) {
+    for (const zone of ZONES) {
+      const top = Math.min(high, zone.to * maxHr);
+      const bottom = Math.max(low, zone.from * maxHr);
+      if (top <= bottom) continue;
+      bands.push({ y: y(top), height: round(y(bottom) - y(top)), color: zone.color, label: zone.label });
+    }
+  }
+
+  const step = minuteStep(lastSecond / 60);
+  const xTicks: Tick[] = [];
+  for (let minute = 0; minute * 60 <= lastSecond; minute += step) xTicks.push({ at: x(minute * 60), label: `${minute}` });
+
+  const yStep = high - low > 60 ? 20 : 10;
+  const yTicks: Tick[] = [];
+  for (let bpm = Math.ceil(low / yStep) * yStep; bpm <= high; bpm += yStep) yTicks.push({ at: y(bpm), label: `${bpm}` });
+
+  return { path, bands, xTicks, yTicks };
+}
