@@ -25,10 +25,10 @@ export interface LoadTarget {
 const here = dirname(fileURLToPath(import.meta.url));
 
 /** Starts the measured servers in a child process; resolves with their ports. */
-export function startTargets(): Promise<{ app: number; bare: number; stop: () => void }> {
+export function startTargets(): Promise<{ app: number; bare: number; workout?: number; stop: () => void }> {
   const child = fork(join(here, 'target.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   return new Promise((resolve, reject) => {
-    child.once('message', (m: { app: number; bare: number }) => resolve({ ...m, stop: () => child.kill('SIGTERM') }));
+    child.once('message', (m: { app: number; bare: number; workout?: number }) => resolve({ ...m, stop: () => child.kill('SIGTERM') }));
     child.once('exit', (code) => reject(new Error(`bench target exited with ${code}`)));
   });
 }

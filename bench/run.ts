@@ -1,7 +1,7 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { firstScreenBundle } from './bundle.js';
-import { measure, memberLogin, printLoad, startTargets, type LoadResult } from './load.js';
+import { measure, memberLogin, printLoad, startTargets, type LoadResult, type LoadTarget } from './load.js';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const kb = (n: number): string => `${(n / 1024).toFixed(1)} KB`;
@@ -33,9 +33,17 @@ async function load(): Promise<boolean> {
       await measure(base, { name: 'course/courseList', path: `/index.php/course/courseList?user_id=${member.userId}&store_id=1`, headers }),
       await measure(base, { name: 'course/detail', path: `/index.php/course/detail?user_id=${member.userId}&id=${classId}&store_id=1`, headers }),
     ];
+    if (targets.workout) results.push(await measure(base, await sendLogTarget(base, targets.workout, member.token)));
     printLoad(results, bare);
     let ok = true;
     for (const r of results) {
+      if (r.name === 'sport/sendLog') {
+        const pass = r.rps >= 5000 && r.p99 < 20 && r.errors + r.non2xx === 0;
+        // One log a second per member in class: the rate is the number of members it carries at once.
+        console.log(`  sport/sendLog: ${r.rps.toFixed(0)} logs/s (goal 5000), p99 ${r.p99} ms (goal < 20 ms): ${pass ? 'met' : 'NOT met'}; carries about ${Math.floor(r.rps)} members in class at once`);
+        ok &&= pass;
+        continue;
+      }
       const share = r.rps / bare.rps;
       const pass = share >= 0.3 && r.p99 < 20 && r.errors + r.non2xx === 0;
       console.log(`  ${r.name}: ${(share * 100).toFixed(0)}% of bare (goal 30%), p99 ${r.p99} ms (goal < 20 ms): ${pass ? 'met' : 'NOT met'}`);
@@ -45,6 +53,35 @@ async function load(): Promise<boolean> {
   } finally {
     targets.stop();
   }
+}
+
+/** The hot write path: every member in every running class posts a log once a second. */
+async function sendLogTarget(base: string, appointId: number, token: string): Promise<LoadTarget> {
+  const form = { 'content-type': 'application/x-www-form-urlencoded', token };
+  const info = (await (await fetch(`${base}/index.php/api/sport/getInfo`, { method: 'POST', headers: form, body: `appointId=${appointId}&platform=bench` })).json()) as {
+    result: { member_id: number; store_id: number; position: number; codeList?: Array<{ code: string }> };
+  };
+  const { member_id, store_id, position, codeList } = info.result;
+  let second = 0;
+  return {
+    name: 'sport/sendLog',
+    path: '/index.php/api/sport/sendLog',
+    method: 'POST',
+    headers: form,
+    bodies: () =>
+      new URLSearchParams({
+        code: codeList?.[0]?.code ?? '',
+        member_id: String(member_id),
+        store_id: String(store_id),
+        position: String(position),
+        appointment_id: String(appointId),
+        second: String(++second % 86400),
+        bpm: '142',
+        avg_bpm: '135',
+        max_bpm: '168',
+        kcal: '210',
+      }).toString(),
+  };
 }
 
 const okBundle = bundle();
