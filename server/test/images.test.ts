@@ -99,3 +99,20 @@ describe('picture parts', () => {
     expect(absoluteImageUrl(protocol, host, 'localhost:8080', path)).toBe(url);
   });
 });
+
+describe('music', () => {
+  it('serves the looping audio as MPEG audio frames', async () => {
+    const s = await testServer({ seeded: false });
+    try {
+      const res = await s.app.inject({ url: '/uploads/music/loop.mp3' });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe('audio/mpeg');
+      const body = res.rawPayload;
+      expect(body.length % 417).toBe(0);
+      expect(body.readUInt16BE(0) & 0xffe0).toBe(0xffe0);
+      expect(body.readUInt16BE(417) & 0xffe0).toBe(0xffe0);
+    } finally {
+      await s.close();
+    }
+  });
+});

@@ -1,11 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { FamilyOptions } from '../endpoint.js';
 import { IMAGE_NAME, isImageKind, isValidLabel, LABEL_MAX, renderImage } from '../services/images.js';
+import { silentMp3 } from '../services/music.js';
 
 const notFound = { errcode: -1, errmsg: '图片不存在', data: null };
 
 /** The image host: `/uploads/<kind>/<name>.svg`, optionally `?label=` with a short caption. */
 export default function images(app: FastifyInstance, _opts: FamilyOptions): Promise<void> {
+  const music = silentMp3();
+  app.get('/uploads/music/loop.mp3', (_request, reply) => reply.type('audio/mpeg').header('cache-control', 'public, max-age=86400').send(music));
   app.get('/uploads/:kind/:file', (request, reply) => {
     const { kind, file } = request.params as { kind: string; file: string };
     const name = /^(.+)\.svg$/.exec(file)?.[1];
