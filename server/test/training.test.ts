@@ -214,8 +214,10 @@ describe('LogWriter', () => {
   });
 });
 
-const tally = async (memberId: number) => {
-  const res = await s.app.inject({ method: 'GET', url: `/index.php/sport/sportInfo?member_id=${memberId}`, headers: { 'content-type': 'application/json' } });
+const tally = async (memberId: number, token?: string) => {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (token) headers.token = token;
+  const res = await s.app.inject({ method: 'GET', url: `/index.php/sport/sportInfo?member_id=${memberId}`, headers });
   return res.json() as { errcode: number; result: { lunch_count: number; kcal_sum: number } };
 };
 
@@ -229,7 +231,7 @@ describe('sport/sendResult', () => {
     expect(await resultsOf(appointment)).toEqual([
       { booking_id: appointment, member_id: 10002, store_id: 1, position_no: 5, code: 'vx0105', seconds: 2700, avg_bpm: 141, max_bpm: 178, kcal: 300, created_at: s.clock.now },
     ]);
-    expect((await tally(10002)).result).toEqual({ lunch_count: 1, kcal_sum: 300 });
+    expect((await tally(10002, li.token)).result).toEqual({ lunch_count: 1, kcal_sum: 300 });
   });
 
   it('stores one of two results sent at the same time', async () => {
@@ -302,13 +304,18 @@ describe('sport/sportInfo', () => {
     const { appointment } = await signedClass(li, '5');
     const { bpm: _, ...result } = report(appointment, { member_id: 10002, position: 5, second: 2700, kcal });
     expect(await training('sport/sendResult', result, li.token)).toMatchObject({ errcode: 0 });
-    expect(await tally(10002)).toEqual({ errcode: 0, errmsg: '', result: { lunch_count: lunches, kcal_sum: kcal } });
+    expect(await tally(10002, li.token)).toEqual({ errcode: 0, errmsg: '', result: { lunch_count: lunches, kcal_sum: kcal } });
   });
 
   it("sums the demo member's seeded workouts, and gives zeros for a member without any", async () => {
-    expect((await tally(10001)).result).toEqual({ lunch_count: 5, kcal_sum: 486 + 541 + 452 });
-    expect((await tally(10003)).result).toEqual({ lunch_count: 0, kcal_sum: 0 });
-    expect((await tally(0)).errcode).toBe(-1);
+    expect((await tally(10001, zhang.token)).result).toEqual({ lunch_count: 5, kcal_sum: 486 + 541 + 452 });
+    expect((await tally(10002, li.token)).result).toEqual({ lunch_count: 0, kcal_sum: 0 });
+    expect((await tally(0, zhang.token)).errcode).toBe(-1);
+  });
+
+  it("is the member's own: no token, or another member's token, is refused", async () => {
+    expect(await tally(10001)).toMatchObject({ errcode: -1, errmsg: '登录已失效，请重新登录' });
+    expect(await tally(10001, li.token)).toMatchObject({ errcode: -1, errmsg: '登录已失效，请重新登录' });
   });
 });
 

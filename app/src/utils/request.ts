@@ -32,8 +32,9 @@ function tokenFor(name: EndpointName, given: string | null | undefined): string 
     case 'record':
       return record?.token ?? null;
     case 'none':
-      // The training backend also gets the member's token, so it can check whose appointment a report is for.
-      return def.backend === 'training' ? (record?.token ?? null) : null;
+      // Workout data also carries the member's token (an extra header), so the backend can check that
+      // the appointment or the tally asked for is the caller's own.
+      return def.backend === 'training' || name === 'sport/sportInfo' ? (record?.token ?? null) : null;
   }
 }
 

@@ -1,3 +1,5 @@
+import { memberFor } from '../auth.js';
+import { Refusal } from '../envelopes.js';
 import type { CertificateSummary, DataReply, DonationTally, ResultEnvelope, WorkoutRecord } from '@vexora/contract';
 import type { FastifyInstance } from 'fastify';
 import { endpoint, memberOf, type FamilyOptions } from '../endpoint.js';
@@ -6,12 +8,13 @@ import { idField } from './course.js';
 
 /** The main backend's workout calls: the donation tally, the records and the certificates. */
 export default function sportMain(app: FastifyInstance, { db }: FamilyOptions): Promise<void> {
-  // Called without a token: it answers for any member id, with zeros for an unknown one.
-  endpoint(app, db, 'sport/sportInfo', { fields: { member_id: idField('会员') }, required: ['member_id'] }, async ({ fields }): Promise<ResultEnvelope<DonationTally>> => ({
-    errcode: 0,
-    errmsg: '',
-    result: await donationTally(db, Number(fields.member_id)),
-  }));
+  // A member's tally is theirs: the app sends the member's token with it (an extra header), and only the
+  // member it names may read it.
+  endpoint(app, db, 'sport/sportInfo', { fields: { member_id: idField('会员') }, required: ['member_id'] }, async ({ fields, request }): Promise<ResultEnvelope<DonationTally>> => {
+    const member = await memberFor(db, fields.member_id, request.headers.token);
+    if (!member) throw new Refusal('登录已失效，请重新登录');
+    return { errcode: 0, errmsg: '', result: await donationTally(db, member.id) };
+  });
 
   endpoint(app, db, 'person/sportList', {}, async (call): Promise<DataReply<WorkoutRecord[]>> => ({ data: await workoutRecords(db, memberOf(call).id) }));
 
