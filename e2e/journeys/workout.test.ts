@@ -28,6 +28,9 @@ describe('a workout with the heart-rate strap', () => {
     await page.waitForTimeout(1500);
     await shot(page, 'connect-wait');
     await code.click();
+    await shot(page, 'connect-connecting');
+    await page.waitForTimeout(700);
+    await shot(page, 'connect-success');
     await expect.poll(() => connect.locator('[data-test="start"]').isEnabled(), { timeout: 20000 }).toBe(true);
     await shot(page, 'connect-go');
     await connect.locator('[data-test="start"]').click();
@@ -50,6 +53,28 @@ describe('a workout with the heart-rate strap', () => {
 
     await result.locator('[data-test="done"]').click();
     await waitForRoute(page, 'pages/storeList/storeList');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('lists the workout records and the monthly certificates', async () => {
+    const { context, errors } = await phone(stack, { record: member });
+    for (const [route, name] of [
+      ['pages/sportsRecord/sportsRecord', 'records'],
+      ['pages/myCertificate/myCertificate', 'certificates'],
+    ] as const) {
+      // A cold start on each address, in a page of its own.
+      const page = await context.newPage();
+      page.on('console', (msg) => {
+        if (msg.type() === 'error') errors.push(msg.text());
+      });
+      await page.goto(`${stack.url}/#/${route}`);
+      await waitForRoute(page, route);
+      await page.waitForLoadState('networkidle');
+      await page.waitForTimeout(300);
+      await shot(page, name);
+      await page.close();
+    }
     expect(errors).toEqual([]);
     await context.close();
   });
