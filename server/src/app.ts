@@ -35,7 +35,10 @@ export interface BuildOptions {
 /** The reference backend: both backends' endpoints, the image host, the push stream and the built app. */
 export async function buildApp(db: Db, settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: options.logger ?? settings.logRequests,
+    // The log always tells the demo login and, in development, the SMS codes; LOG_REQUESTS=0 only
+    // quietens the per-request lines.
+    logger: options.logger ?? true,
+    ...(settings.logRequests ? {} : { disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     trustProxy: false,
   });
