@@ -33,10 +33,29 @@ export interface EndpointDef {
   readonly form: Form;
   readonly token: TokenRule;
   readonly envelope: Envelope;
+  /**
+   * The status values that mean success, for the errcode, code and result envelopes (0 unless the
+   * endpoint says otherwise).
+   */
+  readonly ok: readonly number[];
+  /** The request field that names the member, filled by the request layer; null where none is sent. */
+  readonly memberField: 'user_id' | null;
 }
 
-const main = (form: Form, token: TokenRule, envelope: Envelope): EndpointDef => ({ backend: 'main', form, token, envelope });
-const training = (form: Form, token: TokenRule): EndpointDef => ({ backend: 'training', form, token, envelope: 'result' });
+interface Extra {
+  ok?: readonly number[];
+  memberField?: 'user_id' | null;
+}
+
+const main = (form: Form, token: TokenRule, envelope: Envelope, extra: Extra = {}): EndpointDef => ({
+  backend: 'main',
+  form,
+  token,
+  envelope,
+  ok: extra.ok ?? [0],
+  memberField: extra.memberField !== undefined ? extra.memberField : token === 'record' || token === 'recordOrGuest' ? 'user_id' : null,
+});
+const training = (form: Form, token: TokenRule): EndpointDef => ({ backend: 'training', form, token, envelope: 'result', ok: [0], memberField: null });
 
 export const endpoints = {
   'appAd/list': main('query', 'recordOrGuest', 'data'),
@@ -45,15 +64,15 @@ export const endpoints = {
   'appLaunch/checkAppUpdate': main('query', 'none', 'update'),
   'coach/coahComments': main('query', 'record', 'data'),
   'coach/detail': main('query', 'record', 'data'),
-  'course/AppCancelOrder': main('query', 'record', 'code'),
+  'course/AppCancelOrder': main('query', 'record', 'code', { ok: [1, 2] }),
   'course/calcDistance': main('query', 'record', 'code'),
-  'course/coursecomment': main('query', 'record', 'code'),
+  'course/coursecomment': main('query', 'record', 'code', { ok: [2] }),
   'course/courseList': main('query', 'recordOrGuest', 'data'),
   'course/detail': main('query', 'record', 'errcode'),
   'course/MyOrderList': main('query', 'record', 'data'),
-  'course/orderCourse': main('query', 'record', 'code'),
+  'course/orderCourse': main('query', 'record', 'code', { ok: [2] }),
   'course/payInfo': main('query', 'record', 'errcode'),
-  'course/sign': main('query', 'record', 'code'),
+  'course/sign': main('query', 'record', 'code', { ok: [2] }),
   'goods/GoodsCatsList': main('queryForm', 'recordOrGuest', 'data'),
   'goods/goodsdetail': main('queryForm', 'recordOrGuest', 'data'),
   'goods/goodslist': main('queryForm', 'recordOrGuest', 'data'),
@@ -66,15 +85,15 @@ export const endpoints = {
   'homepage/newsinfo': main('query', 'recordOrGuest', 'data'),
   'homepage/newslist': main('query', 'recordOrGuest', 'data'),
   'invite/inviteCoupon': main('query', 'record', 'data'),
-  'order/alipay': main('query', 'record', 'code'),
+  'order/alipay': main('query', 'record', 'code', { ok: [200] }),
   'order/AppReChargeAliPay': main('query', 'record', 'data'),
   'order/AppReChargePay': main('query', 'record', 'data'),
   'order/AppWxPay': main('query', 'record', 'data'),
-  'order/BalancePay': main('query', 'record', 'code'),
+  'order/BalancePay': main('query', 'record', 'code', { ok: [2] }),
   'person/buycardinfo': main('query', 'record', 'data'),
   'person/Buylist': main('query', 'record', 'data'),
   'person/cardList': main('query', 'record', 'data'),
-  'person/GiftPerson': main('query', 'record', 'errcode'),
+  'person/GiftPerson': main('query', 'record', 'errcode', { ok: [1] }),
   'person/GiftSend': main('query', 'record', 'errcode'),
   'person/give': main('query', 'record', 'data'),
   'person/givePerson': main('query', 'record', 'errcode'),
@@ -91,19 +110,19 @@ export const endpoints = {
   'person/sports': main('query', 'record', 'data'),
   'person/storelist': main('query', 'recordOrGuest', 'data'),
   'point/CheckMemberInfo': main('query', 'record', 'data'),
-  'point/CreateOrder': main('queryForm', 'record', 'errcode'),
+  'point/CreateOrder': main('queryForm', 'record', 'errcode', { ok: [1] }),
   'point/MemberDataList': main('query', 'record', 'data'),
   'point/MemberMeasInfo': main('query', 'record', 'data'),
-  'point/MemberTarget': main('query', 'record', 'errcode'),
+  'point/MemberTarget': main('query', 'record', 'errcode', { ok: [1] }),
   'point/MoreMemberData': main('query', 'record', 'data'),
   'point/NoticeList': main('queryForm', 'record', 'data'),
-  'point/payorder': main('queryForm', 'record', 'errcode'),
+  'point/payorder': main('queryForm', 'record', 'errcode', { ok: [1] }),
   'point/Pointloglist': main('queryForm', 'record', 'data'),
   'point/pointorderdetail': main('queryForm', 'record', 'data'),
-  'point/PointOrderFinish': main('queryForm', 'record', 'errcode'),
+  'point/PointOrderFinish': main('queryForm', 'record', 'errcode', { ok: [1] }),
   'point/PointOrderList': main('queryForm', 'record', 'data'),
-  'point/UpdateNoticeStatus': main('queryForm', 'record', 'errcode'),
-  'site/sendSms': main('form', 'record', 'errcode'),
+  'point/UpdateNoticeStatus': main('queryForm', 'record', 'errcode', { ok: [1] }),
+  'site/sendSms': main('form', 'record', 'errcode', { memberField: null }),
   'site/userLogin': main('form', 'guest', 'errcode'),
   'sport/ForceBackTime': training('query', 'record'),
   'sport/getInfo': training('form', 'none'),

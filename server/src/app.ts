@@ -3,6 +3,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
+import { authPlugin } from './auth.js';
 import type { Db } from './db/index.js';
 import type { FamilyOptions } from './endpoint.js';
 import appAd from './routes/appAd.js';
@@ -48,6 +49,7 @@ export async function buildApp(db: Db, settings: Settings, options: BuildOptions
   const hub = new PushHub();
   app.addHook('onClose', () => hub.close());
 
+  await app.register(authPlugin, { db });
   await app.register(formbody);
   await app.register(rateLimit, { global: false });
 

@@ -1,9 +1,12 @@
+import { GUEST_ID, GUEST_TOKEN } from '@vexora/contract';
 import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import type { Db } from './db/index.js';
+import { TtlCache } from './ttlCache.js';
 
 /** The guest identity of public screens: user id 1 with token "1". No member ever has id 1. */
-export const GUEST_ID = 1;
-export const GUEST_TOKEN = '1';
+export { GUEST_ID, GUEST_TOKEN };
 
 export interface Member {
   id: number;
@@ -32,34 +35,57 @@ export async function createSession(db: Db, memberId: number, now: number): Prom
 }
 
 const ID_PATTERN = /^[1-9]\d{0,15}$/;
+const TOKEN_PATTERN = /^[0-9a-f]{32}$/;
 
 /**
- * Logins found recently, so that the member calls of a screen (several a second while training) do
- * not each look the login up again. Only matches are kept, and only briefly.
+ * Finds the member of a user id and token. Matches are remembered briefly, so that the member calls
+ * of a screen (several a second while training) do not each look the login up again.
  */
-const SESSION_TTL_MS = 30_000;
-const SESSION_CACHE_LIMIT = 10_000;
-const recentSessionsOf = new WeakMap<Db, Map<string, { member: Member; until: number }>>();
+export class Sessions {
+  private readonly recent = new TtlCache<string, Member>(30_000);
 
-/** The member a user id and token belong to, or null when they do not match a login. */
-export async function memberFor(db: Db, userId: unknown, token: unknown): Promise<Member | null> {
-  if (typeof userId !== 'string' && typeof userId !== 'number') return null;
-  const idText = String(userId).trim();
-  if (!ID_PATTERN.test(idText) || typeof token !== 'string' || !/^[0-9a-f]{32}$/.test(token)) return null;
-  const id = Number(idText);
-  if (id === GUEST_ID) return null;
-  let recentSessions = recentSessionsOf.get(db);
-  if (!recentSessions) recentSessionsOf.set(db, (recentSessions = new Map()));
-  const key = `${id}:${token}`;
-  const recent = recentSessions.get(key);
-  if (recent && recent.until > Date.now()) return recent.member;
-  const member = await lookUpSession(db, id, token);
-  if (member) {
-    if (recentSessions.size >= SESSION_CACHE_LIMIT) recentSessions.clear();
-    recentSessions.set(key, { member, until: Date.now() + SESSION_TTL_MS });
+  constructor(private readonly db: Db) {}
+
+  /** The member a user id and token belong to, or null when they do not match a login. */
+  async memberFor(userId: unknown, token: unknown): Promise<Member | null> {
+    if (typeof userId !== 'string' && typeof userId !== 'number') return null;
+    const idText = String(userId).trim();
+    if (!ID_PATTERN.test(idText) || typeof token !== 'string' || !TOKEN_PATTERN.test(token)) return null;
+    const id = Number(idText);
+    if (id === GUEST_ID) return null;
+    const key = `${id}:${token}`;
+    const hit = this.recent.get(key);
+    if (hit) return hit;
+    const member = await lookUpSession(this.db, id, token);
+    if (member) this.recent.set(key, member);
+    return member;
   }
-  return member;
+
+  /** Forgets what is remembered of a member's logins (after a logout or a change of them). */
+  forget(memberId: number): void {
+    this.recent.deleteWhere((_, member) => member.id === memberId);
+  }
 }
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    sessions: Sessions;
+  }
+  interface FastifyRequest {
+    /** The signed-in member of a member endpoint (or of a public one called with a login); set once per request. */
+    member: Member | null;
+  }
+}
+
+/** The one place identity comes from: `app.sessions`, and `request.member` filled by each endpoint's hook. */
+export const authPlugin = fp(
+  (app: FastifyInstance, { db }: { db: Db }, done: () => void) => {
+    app.decorate('sessions', new Sessions(db));
+    app.decorateRequest('member', null);
+    done();
+  },
+  { name: 'vexora-auth' },
+);
 
 async function lookUpSession(db: Db, id: number, token: string): Promise<Member | null> {
   const row = await db

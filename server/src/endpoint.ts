@@ -1,6 +1,6 @@
-import { endpoints, methodOf, type EndpointName } from '@vexora/contract';
+import { endpoints, isAnswer, methodOf, success, type Answer, type EndpointName, type Payload, type Req } from '@vexora/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { memberFor, type Identity, type Member } from './auth.js';
+import type { Identity, Member } from './auth.js';
 import type { Db } from './db/index.js';
 import { failure, Refusal } from './envelopes.js';
 import type { Settings } from './settings.js';
@@ -25,10 +25,13 @@ export interface FieldRule {
   label?: string;
 }
 
-export interface EndpointOptions {
+/** The fields of an endpoint's request as they arrive: every one as text, absent ones undefined. */
+export type FieldsOf<E extends EndpointName> = { [K in keyof Req<E> & string]-?: undefined extends Req<E>[K] ? string | undefined : string };
+
+export interface EndpointOptions<E extends EndpointName = EndpointName> {
   /** Fields the endpoint reads; those listed in `required` must be present. */
-  fields?: Record<string, FieldRule>;
-  required?: string[];
+  fields?: { [K in keyof Req<E> & string]?: FieldRule };
+  required?: (keyof Req<E> & string)[];
   /** The request field that names the member (default user_id). */
   memberField?: string;
   /** A member endpoint that also serves callers without a login (the login screen's code request). */
@@ -42,8 +45,8 @@ export interface EndpointOptions {
   rateLimit?: { max: number; timeWindow: string };
 }
 
-export interface Call {
-  fields: Record<string, string>;
+export interface Call<E extends EndpointName = EndpointName> {
+  fields: FieldsOf<E>;
   /** Present on member endpoints; the member a public endpoint was called by, if signed in. */
   member: Member | null;
   identity: Identity;
@@ -52,7 +55,7 @@ export interface Call {
 }
 
 /** The member of a call on a member endpoint (always present there). */
-export const memberOf = (call: Call): Member => {
+export const memberOf = (call: { member: Member | null }): Member => {
   if (!call.member) throw new Refusal('请先登录');
   return call.member;
 };
@@ -69,16 +72,45 @@ function messageFor(field: string, rule: FieldRule | undefined, keyword: string)
  * Declares one endpoint from the contract: its method and path, validation of the fields it reads,
  * the identity rule, and the failure envelope for invalid input, refusals and unexpected errors.
  */
-export function endpoint(
+/** What a handler may return: the endpoint's payload, an answer with another status or message, or a reply it sent itself. */
+export type HandlerResult<E extends EndpointName> = Payload<E> | Answer<E> | FastifyReply;
+
+/**
+ * Declares one endpoint from the contract: its method and path, validation of the fields it reads,
+ * the identity rule, and the envelope of its replies. The handler's fields are the endpoint's
+ * request fields and it returns the endpoint's payload; the envelope is built from the contract.
+ */
+export function endpoint<E extends EndpointName>(
   app: FastifyInstance,
-  db: Db,
-  name: EndpointName,
-  options: EndpointOptions,
-  handler: (call: Call) => Promise<unknown> | unknown,
+  name: E,
+  options: EndpointOptions<E>,
+  handler: (call: Call<E>) => Promise<HandlerResult<E>> | HandlerResult<E>,
 ): void {
+  declare(app, name, options as LooseOptions, async (call) => {
+    const result = await handler(call as unknown as Call<E>);
+    if (result === call.reply) return result;
+    return success(name, isAnswer(result) ? (result as Answer<E>) : (result as Payload<E>));
+  });
+}
+
+interface LooseOptions extends Omit<EndpointOptions, 'fields' | 'required'> {
+  fields?: Record<string, FieldRule>;
+  required?: string[];
+}
+
+interface LooseCall extends Omit<Call, 'fields'> {
+  fields: Record<string, string>;
+}
+
+/** The former form, whose handler writes its envelope itself; routes move to `endpoint` one by one. */
+export function untypedEndpoint(app: FastifyInstance, _db: Db, name: EndpointName, options: LooseOptions, handler: (call: LooseCall) => Promise<unknown> | unknown): void {
+  declare(app, name, options, handler as (call: Call) => unknown);
+}
+
+function declare(app: FastifyInstance, name: EndpointName, options: LooseOptions, handler: (call: Call) => Promise<unknown> | unknown): void {
   const def = endpoints[name];
   const method = methodOf(def);
-  const rules = options.fields ?? {};
+  const rules: Record<string, FieldRule> = options.fields ?? {};
   const schema = {
     type: 'object',
     properties: Object.fromEntries(
@@ -97,7 +129,7 @@ export function endpoint(
         ];
       }),
     ),
-    required: options.required ?? [],
+    required: (options.required ?? []) as string[],
   };
   const memberField = options.memberField ?? 'user_id';
 
@@ -115,7 +147,7 @@ export function endpoint(
         const field = params.missingProperty ?? (v?.instancePath ?? '').replace(/^\//, '');
         return failure(def.envelope, messageFor(field, rules[field], v?.keyword ?? ''));
       }
-      const fields: Record<string, string> = {};
+      const fields: Record<string, string | undefined> = {};
       for (const [key, value] of Object.entries(raw)) if (typeof value === 'string') fields[key] = value;
       for (const [key, rule] of Object.entries(rules)) {
         const value = fields[key];
@@ -128,11 +160,12 @@ export function endpoint(
 
       const token = request.headers.token;
       const looksUp = def.token === 'record' || (def.token === 'recordOrGuest' && !options.sameForEveryone);
-      const member = looksUp ? await memberFor(db, fields[memberField], token) : null;
+      const member = looksUp ? await request.server.sessions.memberFor(fields[memberField], token) : null;
+      request.member = member;
       if (def.token === 'record' && !member && !options.guestAllowed) return failure(def.envelope, '登录已失效，请重新登录');
       const identity: Identity = member ? { kind: 'member', member } : { kind: 'guest' };
       try {
-        return await handler({ fields, member, identity, request, reply });
+        return await handler({ fields: fields as Call['fields'], member, identity, request, reply });
       } catch (error) {
         if (error instanceof Refusal) {
           const body = failure(def.envelope, error.message) as Record<string, unknown>;

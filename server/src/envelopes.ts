@@ -1,22 +1,4 @@
-import type { Envelope } from '@vexora/contract';
-
-/** The failure form of each envelope, with a message meant for the member. */
-export function failure(envelope: Envelope, message: string): unknown {
-  switch (envelope) {
-    case 'errcode':
-      return { errcode: -1, errmsg: message, data: null };
-    case 'code':
-      return { code: -1, msg: message, data: null };
-    case 'result':
-      return { errcode: -1, errmsg: message, result: {} };
-    case 'update':
-      return { status: 0, note: message, url: '' };
-    case 'data':
-      return { errcode: -1, errmsg: message, data: null };
-    case 'dataList':
-      return [];
-  }
-}
+export { failure } from '@vexora/contract';
 
 /** A refusal a handler throws: the endpoint answers with its failure envelope and this message. */
 export class Refusal extends Error {

@@ -9,3 +9,8 @@ export function toast(message: string, duration = 2000): void {
 export function hideToast(): void {
   closeToast();
 }
+
+/** A refusal's own message, as the screens show it; nothing when no reply came or it has no text. */
+export function toastRefusal(outcome: { ok: boolean; message: string }, duration = 2000): void {
+  if (!outcome.ok && outcome.message) toast(outcome.message, duration);
+}

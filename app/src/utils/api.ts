@@ -1,6 +1,6 @@
 import type { ClassStatus, Field, Req, Res, ResultEnvelope, SportAck, WorkoutInfo } from '@vexora/contract';
 import { toast } from '@/kit/toast';
-import { request } from './request';
+import { request, type CallFields } from './request';
 
 /** Receives the reply's `result`, or an empty record when the backend refused. */
 export type SportCallback<R> = (result: Partial<R>) => void;
@@ -15,7 +15,7 @@ type ResultOf<E extends ReportCall> = Res<E> extends ResultEnvelope<infer R> ? R
 async function call<E extends ReportCall>(name: E, fields: Req<E>, cb: SportCallback<ResultOf<E>>): Promise<void> {
   console.log(name, fields);
   // Every call here answers with the result envelope; TypeScript cannot see that through a generic E.
-  const reply = (await request(name, fields)) as ResultEnvelope<ResultOf<E>> | null;
+  const reply = (await request(name, fields as CallFields<E>)) as ResultEnvelope<ResultOf<E>> | null;
   if (reply === null) return;
   console.log(name, reply);
   if (reply.errcode === 0 || reply.errcode === '0') {

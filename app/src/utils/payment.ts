@@ -1,7 +1,7 @@
 import type { PayProvider, Req } from '@vexora/contract';
 import { toast } from '@/kit/toast';
 import { requestPayment } from '@/platform/payment';
-import { request } from './request';
+import { request, type CallFields } from './request';
 
 /** Payment state codes: 0 WeChat Pay and 3 Alipay through the bridge, 1 and 2 settled by the backend. */
 export const PAY_STATE = { wxpay: 0, alipay: 3 } as const;
@@ -48,7 +48,7 @@ function orderInfoText(data: unknown): string {
  * toast) or a request without reply gives false and shows nothing more.
  */
 export async function payOnline<E extends OrderEndpoint>(endpoint: E, fields: Req<E>): Promise<boolean> {
-  const reply = (await request(endpoint, fields)) as { code?: unknown; data?: unknown } | null;
+  const reply = (await request(endpoint, fields as CallFields<E>)) as { code?: unknown; data?: unknown } | null;
   if (!reply) return false;
   if (JUDGED.has(endpoint) && reply.code !== CREATED) {
     toast('创建订单失败');

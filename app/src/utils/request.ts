@@ -1,4 +1,4 @@
-import { contentTypeOf, endpoints, methodOf, type EndpointName, type Req, type Res } from '@vexora/contract';
+import { carriesMemberToken, contentTypeOf, endpoints, GUEST_ID, GUEST_TOKEN, methodOf, readReply, type EndpointName, type Outcome, type Payload, type Req, type Res } from '@vexora/contract';
 import { httpRequest } from '@/platform/http';
 import { config } from './config';
 import { readLoginRecord } from './login';
@@ -13,6 +13,12 @@ export interface RequestOptions {
 
 type Fields = Record<string, string | number | undefined>;
 
+/**
+ * The fields a caller gives: the endpoint's request fields, with the member's id optional (the layer
+ * fills it in from the Login record, or the guest's where the endpoint allows one).
+ */
+export type CallFields<E extends EndpointName> = Req<E> extends { user_id: unknown } ? Omit<Req<E>, 'user_id'> & { user_id?: Req<E>['user_id'] } : Req<E>;
+
 function encode(fields: Fields): string {
   return Object.entries(fields)
     .filter(([, value]) => value !== undefined)
@@ -26,16 +32,24 @@ function tokenFor(name: EndpointName, given: string | null | undefined): string 
   const record = readLoginRecord();
   switch (def.token) {
     case 'guest':
-      return '1';
+      return GUEST_TOKEN;
     case 'recordOrGuest':
-      return record?.token ?? '1';
+      return record?.token ?? GUEST_TOKEN;
     case 'record':
       return record?.token ?? null;
     case 'none':
-      // Workout data also carries the member's token (an extra header), so the backend can check that
-      // the appointment or the tally asked for is the caller's own.
-      return def.backend === 'training' || name === 'sport/sportInfo' ? (record?.token ?? null) : null;
+      return carriesMemberToken(name, def.backend) ? (record?.token ?? null) : null;
   }
+}
+
+/** The member's id for an endpoint that names the member, unless the caller gave one or sends no token. */
+function withMember(name: EndpointName, fields: Fields, token: string | null | undefined): Fields {
+  const def = endpoints[name];
+  const field = def.memberField;
+  if (!field || fields[field] !== undefined || token === null) return fields;
+  const record = readLoginRecord();
+  const id = record?.userid ?? (def.token === 'recordOrGuest' ? GUEST_ID : undefined);
+  return id === undefined ? fields : { [field]: id, ...fields };
 }
 
 /** The full address of an endpoint on its backend. */
@@ -46,10 +60,10 @@ export const endpointUrl = (name: EndpointName): string =>
  * One call as the endpoint index describes it. Resolves with the parsed reply, or null when no reply
  * came (no network, time-out, not JSON): that is logged, shown to nobody and not retried.
  */
-export async function request<E extends EndpointName>(name: E, fields: Req<E>, options: RequestOptions = {}): Promise<Res<E> | null> {
+export async function request<E extends EndpointName>(name: E, fields: CallFields<E>, options: RequestOptions = {}): Promise<Res<E> | null> {
   const def = endpoints[name];
   const method = methodOf(def);
-  const body = encode(fields as Fields);
+  const body = encode(withMember(name, fields as Fields, options.token));
   const headers: Record<string, string> = {};
   const contentType = contentTypeOf(def);
   if (contentType) headers['content-type'] = contentType;
@@ -63,4 +77,16 @@ export async function request<E extends EndpointName>(name: E, fields: Req<E>, o
     console.error(`request ${name} failed:`, error instanceof Error ? error.message : error);
     return null;
   }
+}
+
+/** A reply as the screen reads it; `offline` when no reply came at all. */
+export type Reading<T> = Outcome<T> & { offline: boolean };
+
+/**
+ * One call, read by its envelope: `ok` with the payload when the status is one of the endpoint's
+ * success values, else the refusal with the backend's own message (or `offline` without a reply).
+ */
+export async function call<E extends EndpointName>(name: E, fields: CallFields<E>, options: RequestOptions = {}): Promise<Reading<Payload<E>>> {
+  const reply = await request(name, fields, options);
+  return { ...readReply(name, reply), offline: reply === null };
 }

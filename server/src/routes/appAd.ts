@@ -1,13 +1,11 @@
 import type { AdItem } from '@vexora/contract';
 import type { FastifyInstance } from 'fastify';
-import { endpoint, type FamilyOptions } from '../endpoint.js';
+import { untypedEndpoint, type FamilyOptions } from '../endpoint.js';
 
 const DEFAULT_PAGE_SIZE = 5;
 
 export default function appAd(app: FastifyInstance, { db }: FamilyOptions): Promise<void> {
-  endpoint(
-    app,
-    db,
+  untypedEndpoint(app, db,
     'appAd/list',
     { fields: { pageSize: { type: 'integer', minimum: 1, maximum: 50, label: '每页数量' } } },
     async ({ fields }): Promise<{ data: { list: AdItem[] } }> => ({

@@ -1,12 +1,10 @@
 import type { ProgramInfo, ProgramItem } from '@vexora/contract';
 import type { FastifyInstance } from 'fastify';
-import { endpoint, type FamilyOptions } from '../endpoint.js';
+import { untypedEndpoint, type FamilyOptions } from '../endpoint.js';
 import { Refusal } from '../envelopes.js';
 
 export default function appClass(app: FastifyInstance, { db }: FamilyOptions): Promise<void> {
-  endpoint(
-    app,
-    db,
+  untypedEndpoint(app, db,
     'appClass/list',
     {
       fields: {
@@ -34,9 +32,7 @@ export default function appClass(app: FastifyInstance, { db }: FamilyOptions): P
     },
   );
 
-  endpoint(
-    app,
-    db,
+  untypedEndpoint(app, db,
     'appClass/info',
     { fields: { class_id: { type: 'integer', minimum: 1, label: '课程' } }, required: ['class_id'] },
     async ({ fields }): Promise<{ data: ProgramInfo }> => {

@@ -1,6 +1,6 @@
 import type { UpdateReply } from '@vexora/contract';
 import type { FastifyInstance } from 'fastify';
-import { endpoint, type FamilyOptions } from '../endpoint.js';
+import { untypedEndpoint, type FamilyOptions } from '../endpoint.js';
 
 export const VERSION_PATTERN = '^\\d+(\\.\\d+){0,3}$';
 
@@ -25,9 +25,7 @@ const nothingToDo: UpdateReply = { status: 0, note: '', url: '' };
 export default function appLaunch(app: FastifyInstance, { db, settings }: FamilyOptions): Promise<void> {
   const latest = new RegExp(VERSION_PATTERN).test(settings.update.version) ? settings.update : null;
 
-  endpoint(
-    app,
-    db,
+  untypedEndpoint(app, db,
     'appLaunch/checkAppUpdate',
     {
       fields: {

@@ -1,7 +1,7 @@
 import type { CoachClass, CoachDetail, CoachReview } from '@vexora/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/index.js';
-import { endpoint, memberOf, type FamilyOptions } from '../endpoint.js';
+import { untypedEndpoint, memberOf, type FamilyOptions } from '../endpoint.js';
 import { Refusal } from '../envelopes.js';
 import { dayText, PAGE_SIZE } from '../services/appointments.js';
 import { holdsPositions } from '../services/booking.js';
@@ -70,7 +70,7 @@ async function weekClasses(db: Db, coachId: number, now: number): Promise<Record
 export default function coach(app: FastifyInstance, { db, settings, now }: FamilyOptions): Promise<void> {
   const fallbackHost = `localhost:${settings.port}`;
 
-  endpoint(app, db, 'coach/detail', { fields: { id: idField('教练') }, required: ['id'] }, async (call): Promise<{ data: CoachDetail }> => {
+  untypedEndpoint(app, db, 'coach/detail', { fields: { id: idField('教练') }, required: ['id'] }, async (call): Promise<{ data: CoachDetail }> => {
     memberOf(call);
     const id = Number(call.fields.id);
     const t = now();
@@ -109,9 +109,7 @@ export default function coach(app: FastifyInstance, { db, settings, now }: Famil
     };
   });
 
-  endpoint(
-    app,
-    db,
+  untypedEndpoint(app, db,
     'coach/coahComments',
     // isOver is the screen's own end flag: the page number decides.
     { fields: { coid: idField('教练'), page: pageField, isOver: { maxLength: 8, label: 'isOver' } }, required: ['coid'] },

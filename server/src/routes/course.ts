@@ -1,6 +1,6 @@
 import type { AppointmentList, BookingTerms, CodeEnvelope, CourseDetail } from '@vexora/contract';
 import type { FastifyInstance } from 'fastify';
-import { endpoint, memberOf, type FamilyOptions, type FieldRule } from '../endpoint.js';
+import { untypedEndpoint, memberOf, type FamilyOptions, type FieldRule } from '../endpoint.js';
 import { Refusal } from '../envelopes.js';
 import { appointmentList, cancelBooking, rateClass, signIn } from '../services/appointments.js';
 import { bookFromAccount, bookingClosed, checkChoice, classOf, heldPositions, type ClassInfo } from '../services/booking.js';
@@ -41,14 +41,12 @@ export default function course(app: FastifyInstance, { db, now }: FamilyOptions)
     detailParts.set(id, parts);
     return parts;
   }
-  endpoint(app, db, 'course/courseList', { fields: { store_id: optionalStore }, sameForEveryone: true }, async ({ fields, reply }) => {
+  untypedEndpoint(app, db, 'course/courseList', { fields: { store_id: optionalStore }, sameForEveryone: true }, async ({ fields, reply }) => {
     const body = await schedules.body(fields.store_id ? Number(fields.store_id) : undefined, now());
     return reply.type('application/json; charset=utf-8').send(body);
   });
 
-  endpoint(
-    app,
-    db,
+  untypedEndpoint(app, db,
     'course/detail',
     // The studio of a class is its own: the store_id a screen sends is not needed.
     { fields: { id: classId, store_id: optionalStore }, required: ['id'] },
@@ -86,9 +84,7 @@ export default function course(app: FastifyInstance, { db, now }: FamilyOptions)
     },
   );
 
-  endpoint(
-    app,
-    db,
+  untypedEndpoint(app, db,
     'course/payInfo',
     // The screen sends store_id 1 for every studio; the class names its studio.
     { fields: { course_id: classId, store_id: text('门店', 16), position: text('靶位') }, required: ['course_id'] },
@@ -100,9 +96,7 @@ export default function course(app: FastifyInstance, { db, now }: FamilyOptions)
     },
   );
 
-  endpoint(
-    app,
-    db,
+  untypedEndpoint(app, db,
     'course/orderCourse',
     {
       // bar_type and any price are the client's: the studio's plan and the class decide kinds and price.
@@ -117,9 +111,7 @@ export default function course(app: FastifyInstance, { db, now }: FamilyOptions)
     },
   );
 
-  endpoint(
-    app,
-    db,
+  untypedEndpoint(app, db,
     'course/MyOrderList',
     // isOver is the screen's own end flag: the page number decides.
     { fields: { type: { enum: ['1', '2'], label: '类型' }, page: pageField, isOver: text('isOver', 8) }, required: ['type'] },
@@ -130,9 +122,7 @@ export default function course(app: FastifyInstance, { db, now }: FamilyOptions)
     },
   );
 
-  endpoint(
-    app,
-    db,
+  untypedEndpoint(app, db,
     'course/calcDistance',
     { fields: { lat1: latitude('门店纬度'), lon1: longitude('门店经度'), lat2: latitude('当前纬度'), lon2: longitude('当前经度') }, required: ['lat1', 'lon1', 'lat2', 'lon2'] },
     (call): CodeEnvelope<{ distance: number }> => {
@@ -144,9 +134,7 @@ export default function course(app: FastifyInstance, { db, now }: FamilyOptions)
     },
   );
 
-  endpoint(
-    app,
-    db,
+  untypedEndpoint(app, db,
     'course/sign',
     // package_id is the screen's copy of the booking's card: the booking itself is what counts.
     { fields: { app_id: appointmentId, package_id: text('会员卡', 16) }, required: ['app_id'] },
@@ -156,14 +144,12 @@ export default function course(app: FastifyInstance, { db, now }: FamilyOptions)
     },
   );
 
-  endpoint(app, db, 'course/AppCancelOrder', { fields: { app_id: appointmentId }, required: ['app_id'] }, async (call) => {
+  untypedEndpoint(app, db, 'course/AppCancelOrder', { fields: { app_id: appointmentId }, required: ['app_id'] }, async (call) => {
     await cancelBooking(db, memberOf(call).id, Number(call.fields.app_id), now());
     return { code: 1, msg: '取消成功', data: null };
   });
 
-  endpoint(
-    app,
-    db,
+  untypedEndpoint(app, db,
     'course/coursecomment',
     {
       fields: {

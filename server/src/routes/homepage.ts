@@ -1,6 +1,6 @@
 import type { Banner, CoachCard, EventInfo, EventItem, HomeConfig, NewsInfo, NewsItem } from '@vexora/contract';
 import type { FastifyInstance } from 'fastify';
-import { endpoint, type FamilyOptions, type FieldRule } from '../endpoint.js';
+import { untypedEndpoint, type FamilyOptions, type FieldRule } from '../endpoint.js';
 import { Refusal } from '../envelopes.js';
 
 export const NEWS_PAGE_SIZE = 10;
@@ -17,12 +17,12 @@ const BANNER_TARGET: Record<string, 'activity_id' | 'course_id' | 'coach_id' | '
 };
 
 export default function homepage(app: FastifyInstance, { db }: FamilyOptions): Promise<void> {
-  endpoint(app, db, 'homepage/homeconfig', {}, async (): Promise<{ data: HomeConfig }> => {
+  untypedEndpoint(app, db, 'homepage/homeconfig', {}, async (): Promise<{ data: HomeConfig }> => {
     const row = await db.selectFrom('home_config').select(['title', 'desc', 'img', 'descible', 'content']).orderBy('id').executeTakeFirst();
     return { data: row ?? { title: '', desc: '', img: '', descible: '', content: '' } };
   });
 
-  endpoint(app, db, 'homepage/bannerlist', {}, async (): Promise<{ data: Banner[] }> => {
+  untypedEndpoint(app, db, 'homepage/bannerlist', {}, async (): Promise<{ data: Banner[] }> => {
     const rows = await db.selectFrom('banners').select(['img', 'type', 'target_id']).orderBy('sort').orderBy('id').execute();
     return {
       data: rows.map(({ img, type, target_id }) => {
@@ -32,14 +32,12 @@ export default function homepage(app: FastifyInstance, { db }: FamilyOptions): P
     };
   });
 
-  endpoint(app, db, 'homepage/activitieslist', {}, async (): Promise<{ data: EventItem[] }> => ({
+  untypedEndpoint(app, db, 'homepage/activitieslist', {}, async (): Promise<{ data: EventItem[] }> => ({
     data: await db.selectFrom('activities').select(['id', 'img', 'name']).orderBy('sort').orderBy('id').execute(),
   }));
 
   // Events are public content: the event page asks for one even before the member signs in.
-  endpoint(
-    app,
-    db,
+  untypedEndpoint(app, db,
     'homepage/activitiesinfo',
     { fields: { id: idRule('活动') }, required: ['id'], guestAllowed: true },
     async ({ fields }): Promise<{ data: EventInfo }> => {
@@ -49,9 +47,7 @@ export default function homepage(app: FastifyInstance, { db }: FamilyOptions): P
     },
   );
 
-  endpoint(
-    app,
-    db,
+  untypedEndpoint(app, db,
     'homepage/coachlist',
     { fields: { store_id: idRule('门店') }, required: ['store_id'] },
     async ({ fields }): Promise<{ data: CoachCard[] }> => ({
@@ -66,9 +62,7 @@ export default function homepage(app: FastifyInstance, { db }: FamilyOptions): P
     }),
   );
 
-  endpoint(
-    app,
-    db,
+  untypedEndpoint(app, db,
     'homepage/newslist',
     { fields: { page: pageRule }, required: ['page'] },
     async ({ fields }): Promise<{ data: NewsItem[] }> => ({
@@ -83,9 +77,7 @@ export default function homepage(app: FastifyInstance, { db }: FamilyOptions): P
     }),
   );
 
-  endpoint(
-    app,
-    db,
+  untypedEndpoint(app, db,
     'homepage/newsinfo',
     { fields: { id: idRule('新闻') }, required: ['id'] },
     async ({ fields }): Promise<{ data: NewsInfo }> => {

@@ -1,6 +1,6 @@
 import type { CodeEnvelope, PayProvider } from '@vexora/contract';
 import type { FastifyInstance } from 'fastify';
-import { endpoint, memberOf, type Call, type FamilyOptions, type FieldRule } from '../endpoint.js';
+import { untypedEndpoint, memberOf, type Call, type FamilyOptions, type FieldRule } from '../endpoint.js';
 import { Refusal } from '../envelopes.js';
 import { createOnlineOrder } from '../services/payments.js';
 
@@ -19,7 +19,7 @@ const fields: Record<string, FieldRule> = {
 
 export default function order(app: FastifyInstance, { db, settings, now }: FamilyOptions): Promise<void> {
   /** Both order endpoints answer in the code form, refusals included (code -1 with the reason). */
-  const place = async (call: Call, provider: PayProvider): Promise<CodeEnvelope<string>> => {
+  const place = async (call: { member: Call['member']; fields: Record<string, string | undefined> }, provider: PayProvider): Promise<CodeEnvelope<string>> => {
     const member = memberOf(call);
     const f = call.fields;
     try {
@@ -36,7 +36,7 @@ export default function order(app: FastifyInstance, { db, settings, now }: Famil
     }
   };
 
-  endpoint(app, db, 'order/AppWxPay', { fields, required: ['course_id'] }, (call) => place(call, 'wxpay'));
-  endpoint(app, db, 'order/alipay', { fields, required: ['course_id'] }, (call) => place(call, 'alipay'));
+  untypedEndpoint(app, db, 'order/AppWxPay', { fields, required: ['course_id'] }, (call) => place(call, 'wxpay'));
+  untypedEndpoint(app, db, 'order/alipay', { fields, required: ['course_id'] }, (call) => place(call, 'alipay'));
   return Promise.resolve();
 }

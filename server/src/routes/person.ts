@@ -1,7 +1,7 @@
 import type { PersonSummary, Store } from '@vexora/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.js';
-import { endpoint, memberOf, type FamilyOptions } from '../endpoint.js';
+import { untypedEndpoint, memberOf, type FamilyOptions } from '../endpoint.js';
 import { Refusal } from '../envelopes.js';
 import { currentBookingCount } from '../services/booking.js';
 import { absoluteImageUrl } from '../services/images.js';
@@ -52,9 +52,7 @@ const imageAddress = (request: FastifyRequest, fallbackHost: string, path: strin
 export default function person(app: FastifyInstance, { db, settings, now }: FamilyOptions): Promise<void> {
   const fallbackHost = `localhost:${settings.port}`;
 
-  endpoint(
-    app,
-    db,
+  untypedEndpoint(app, db,
     'person/index',
     { fields: { platform: { maxLength: 32, label: '平台' }, version: { maxLength: 32, label: '版本号' } } },
     async (call): Promise<{ data: PersonSummary }> => {
@@ -81,7 +79,7 @@ export default function person(app: FastifyInstance, { db, settings, now }: Fami
     },
   );
 
-  endpoint(app, db, 'person/storelist', {}, async (): Promise<{ data: Store[] }> => {
+  untypedEndpoint(app, db, 'person/storelist', {}, async (): Promise<{ data: Store[] }> => {
     const rows = await db.selectFrom('stores').select(['id', 'name', 'address', 'pic', 'phone', 'lat', 'lng']).orderBy('sort').orderBy('id').execute();
     return { data: rows.map((row) => ({ ...row, phone: textList(row.phone) })) };
   });

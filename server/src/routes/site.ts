@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { createSession } from '../auth.js';
-import { endpoint, type FamilyOptions } from '../endpoint.js';
+import { untypedEndpoint, type FamilyOptions } from '../endpoint.js';
 import { checkCode, sendCode, type SmsSender } from '../services/sms.js';
 
 /** A mainland mobile number: 1, then 3 to 9, then nine digits. */
@@ -11,9 +11,7 @@ export interface SiteOptions extends FamilyOptions {
 }
 
 export default function site(app: FastifyInstance, { db, sms, now }: SiteOptions): Promise<void> {
-  endpoint(
-    app,
-    db,
+  untypedEndpoint(app, db,
     'site/sendSms',
     {
       fields: { mobile: { pattern: MOBILE_PATTERN, label: '手机号' } },
@@ -27,9 +25,7 @@ export default function site(app: FastifyInstance, { db, sms, now }: SiteOptions
     },
   );
 
-  endpoint(
-    app,
-    db,
+  untypedEndpoint(app, db,
     'site/userLogin',
     {
       fields: {

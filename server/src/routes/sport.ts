@@ -1,6 +1,6 @@
 import type { ClassStatus, ResultEnvelope, SportAck, WorkoutInfo } from '@vexora/contract';
 import type { FastifyInstance } from 'fastify';
-import { endpoint, type FamilyOptions, type FieldRule } from '../endpoint.js';
+import { untypedEndpoint, type FamilyOptions, type FieldRule } from '../endpoint.js';
 import { Refusal } from '../envelopes.js';
 import {
   appointmentClassStatus,
@@ -51,9 +51,7 @@ export default function sport(app: FastifyInstance, { db, now }: FamilyOptions):
     return appointment;
   }
 
-  endpoint(
-    app,
-    db,
+  untypedEndpoint(app, db,
     'sport/getInfo',
     { fields: { appointId: idField('预约'), platform }, required: ['appointId'] },
     async ({ fields, request }): Promise<ResultEnvelope<WorkoutInfo>> => {
@@ -62,9 +60,7 @@ export default function sport(app: FastifyInstance, { db, now }: FamilyOptions):
     },
   );
 
-  endpoint(
-    app,
-    db,
+  untypedEndpoint(app, db,
     'sport/sendLog',
     { fields: { ...reportFields, bpm: bpm('心率') }, required: [...reportRequired, 'bpm'] },
     async ({ fields: f, request }): Promise<ResultEnvelope<SportAck>> => {
@@ -74,7 +70,7 @@ export default function sport(app: FastifyInstance, { db, now }: FamilyOptions):
     },
   );
 
-  endpoint(app, db, 'sport/sendResult', { fields: reportFields, required: reportRequired }, async ({ fields: f, request }): Promise<ResultEnvelope<SportAck>> => {
+  untypedEndpoint(app, db, 'sport/sendResult', { fields: reportFields, required: reportRequired }, async ({ fields: f, request }): Promise<ResultEnvelope<SportAck>> => {
     const appointment = await reportAppointment(request.headers.token, f);
     await recordResult(
       db,
@@ -85,9 +81,7 @@ export default function sport(app: FastifyInstance, { db, now }: FamilyOptions):
     return ok({});
   });
 
-  endpoint(
-    app,
-    db,
+  untypedEndpoint(app, db,
     'sport/sendUUID',
     { fields: { code: strapCode, uuid: { pattern: '^\\S{1,128}$', label: '设备标识' }, platform }, required: ['code', 'uuid'] },
     async ({ fields, request }): Promise<ResultEnvelope<SportAck>> => {
@@ -106,9 +100,7 @@ export default function sport(app: FastifyInstance, { db, now }: FamilyOptions):
     },
   );
 
-  endpoint(
-    app,
-    db,
+  untypedEndpoint(app, db,
     'sport/ForceBackTime',
     // The call carries the token but no user id: the login is found from the token below.
     { fields: { appointId: idField('预约') }, required: ['appointId'], guestAllowed: true },

@@ -1,8 +1,6 @@
-import { memberFor } from '../auth.js';
-import { Refusal } from '../envelopes.js';
-import type { CertificateSummary, DataReply, DonationTally, ResultEnvelope, WorkoutRecord } from '@vexora/contract';
 import type { FastifyInstance } from 'fastify';
 import { endpoint, memberOf, type FamilyOptions } from '../endpoint.js';
+import { Refusal } from '../envelopes.js';
 import { certificateSummary, donationTally, workoutRecords } from '../services/training.js';
 import { idField } from './course.js';
 
@@ -10,14 +8,14 @@ import { idField } from './course.js';
 export default function sportMain(app: FastifyInstance, { db }: FamilyOptions): Promise<void> {
   // A member's tally is theirs: the app sends the member's token with it (an extra header), and only the
   // member it names may read it.
-  endpoint(app, db, 'sport/sportInfo', { fields: { member_id: idField('会员') }, required: ['member_id'] }, async ({ fields, request }): Promise<ResultEnvelope<DonationTally>> => {
-    const member = await memberFor(db, fields.member_id, request.headers.token);
+  endpoint(app, 'sport/sportInfo', { fields: { member_id: idField('会员') }, required: ['member_id'] }, async ({ fields, request }) => {
+    const member = await request.server.sessions.memberFor(fields.member_id, request.headers.token);
     if (!member) throw new Refusal('登录已失效，请重新登录');
-    return { errcode: 0, errmsg: '', result: await donationTally(db, member.id) };
+    return donationTally(db, member.id);
   });
 
-  endpoint(app, db, 'person/sportList', {}, async (call): Promise<DataReply<WorkoutRecord[]>> => ({ data: await workoutRecords(db, memberOf(call).id) }));
+  endpoint(app, 'person/sportList', {}, async (call) => workoutRecords(db, memberOf(call).id));
 
-  endpoint(app, db, 'person/sports', {}, async (call): Promise<DataReply<CertificateSummary>> => ({ data: await certificateSummary(db, memberOf(call).id) }));
+  endpoint(app, 'person/sports', {}, async (call) => certificateSummary(db, memberOf(call).id));
   return Promise.resolve();
 }

@@ -1,0 +1,43 @@
+/**
+ * Rules that the app and the backends both hold. Each lives here once; both sides import it.
+ */
+import type { EndpointName } from './endpoints.js';
+
+/** The guest identity of public screens; no member ever has this id. */
+export const GUEST_ID = 1;
+export const GUEST_TOKEN = '1';
+
+/** Stands in for a login time the login reply leaves out; the app's and the server's settings default to it. */
+export const DEFAULT_LOGIN_TIME_FALLBACK = '2021';
+
+/** At most this many positions are booked at once. */
+export const MAX_POSITIONS = 5;
+
+/** One lunch is donated per this many kcal of a member's total workout kcal (whole lunches only). */
+export const LUNCH_KCAL = 260;
+
+/** Whole lunches for a kcal total: 259 → 0, 260 → 1, 520 → 2. */
+export const lunchesFor = (kcal: number): number => (kcal > 0 ? Math.floor(kcal / LUNCH_KCAL) : 0);
+
+/** The studio's straps report the heart rate with this offset added once (flags byte 0x04). */
+export const REPORT_OFFSET = 1024;
+
+/** How chosen positions travel: ascending numbers joined by ",". */
+export const positionText = (positions: readonly number[]): string => [...positions].sort((a, b) => a - b).join(',');
+
+/** The numbers of a position text; anything that is not a whole number is left out. */
+export const parsePositionText = (text: string): number[] =>
+  text
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => /^\d+$/.test(part))
+    .map(Number);
+
+/**
+ * Calls that carry the member's token although the endpoint index lists them without one (an extra
+ * header a peer may ignore): the workout calls and the lunch tally, so the backend can check that
+ * the appointment or the tally asked for is the caller's own.
+ */
+export function carriesMemberToken(name: EndpointName, backend: 'main' | 'training'): boolean {
+  return backend === 'training' || name === 'sport/sportInfo';
+}
