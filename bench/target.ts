@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { buildApp } from '../server/src/app.js';
 import { openDatabase } from '../server/src/db/index.js';
 import { migrate } from '../server/src/db/migrations.js';
-import { seed } from '../server/src/db/seed.js';
+import { seed } from '../server/src/db/seed/index.js';
 import { ensureDemoWorkout } from '../server/src/services/training.js';
 import { loadSettings } from '../server/src/settings.js';
 

@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
 import { openDatabase } from './db/index.js';
 import { migrate } from './db/migrations.js';
-import { seed } from './db/seed.js';
+import { seed } from './db/seed/index.js';
 import { ensureDemoWorkout } from './services/training.js';
 import { loadSettings } from './settings.js';
 

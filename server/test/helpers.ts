@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { openDatabase, type Db } from '../src/db/index.js';
 import { migrate } from '../src/db/migrations.js';
-import { seed } from '../src/db/seed.js';
+import { seed } from '../src/db/seed/index.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 
 export interface TestServer {

@@ -1,3 +1,6 @@
+import type { CardsTables } from './subjects/cards.js';
+import type { MallTables } from './subjects/mall.js';
+import type { ProfileTables } from './subjects/profile.js';
 import type { Generated } from 'kysely';
 
 /** Money is kept in cents (integers), so sums are exact. Times are Unix seconds unless named _at as text. */
@@ -318,7 +321,7 @@ export interface WorkoutResultsTable {
   created_at: number;
 }
 
-export interface DB {
+export interface DB extends ProfileTables, CardsTables, MallTables {
   members: MembersTable;
   login_sessions: LoginSessionsTable;
   sms_codes: SmsCodesTable;

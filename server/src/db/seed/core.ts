@@ -1,7 +1,7 @@
 import type { Insertable } from 'kysely';
-import { addDays, clockOf, dayOf, momentOf } from '../services/calendar.js';
-import { addStrapCodes, strapCodesOf } from '../services/training.js';
-import type { Db } from './index.js';
+import { addDays, clockOf, dayOf, momentOf } from '../../services/calendar.js';
+import { addStrapCodes, strapCodesOf } from '../../services/training.js';
+import type { Db } from '../index.js';
 import type {
   ActivitiesTable,
   BookingPositionsTable,
@@ -16,7 +16,7 @@ import type {
   StorePositionsTable,
   StoresTable,
   WorkoutResultsTable,
-} from './schema.js';
+} from '../schema.js';
 
 const DAY = 86400;
 
@@ -850,7 +850,7 @@ function bookingSeed(now: number) {
 }
 
 /** Demo content, generated relative to `now`. */
-export async function seed(db: Db, now: number): Promise<void> {
+export async function seedCore(db: Db, now: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await trx.insertInto('stores').values(stores).execute();
     await trx.insertInto('coaches').values(coaches).execute();

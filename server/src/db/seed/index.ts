@@ -1,0 +1,12 @@
+import type { Db } from '../index.js';
+import { seedCore } from './core.js';
+
+/**
+ * The demo content of development mode and the tests, generated relative to `now`: one subject a
+ * module, each run in order after the ones it builds on.
+ */
+const subjects: ((db: Db, now: number) => Promise<void>)[] = [seedCore];
+
+export async function seed(db: Db, now: number): Promise<void> {
+  for (const subject of subjects) await subject(db, now);
+}
