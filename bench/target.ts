@@ -8,7 +8,7 @@ import { buildApp } from '../server/src/app.js';
 import { openDatabase } from '../server/src/db/index.js';
 import { migrate } from '../server/src/db/migrations.js';
 import { seed } from '../server/src/db/seed/index.js';
-import { ensureDemoWorkout } from '../server/src/services/training.js';
+import { ensureDemoWorkout } from '../server/src/services/demoWorkout.js';
 import { loadSettings } from '../server/src/settings.js';
 
 const file = join(mkdtempSync(join(tmpdir(), 'vexora-bench-')), 'bench.sqlite');

@@ -32,26 +32,55 @@ function which(name: string): string | undefined {
   }
 }
 
+/** The day the journeys run on unless told otherwise (a Wednesday), and the studios' UTC offset. */
+const DEFAULT_DAY = '2026-03-18';
+const STUDIO_OFFSET = '+08:00';
+
+/** A studio clock time ("23:50") on the default day, as Unix seconds. */
+export const studioTime = (clock: string, day = DEFAULT_DAY): number => Date.parse(`${day}T${clock}:00${STUDIO_OFFSET}`) / 1000;
+
+/**
+ * The instant the journeys start at: `E2E_NOW` when set (a studio clock time "HH:MM" on the default day,
+ * an ISO date-time, or "now" for the wall clock), else 06:50 in the studios (the hour a class tomorrow
+ * at 07:00 is ten minutes away by the clock).
+ */
+export function journeyInstant(text = process.env.E2E_NOW): number {
+  if (!text) return studioTime('06:50');
+  if (text === 'now') return Math.floor(Date.now() / 1000);
+  const unix = /^\d{1,2}:\d{2}$/.test(text) ? studioTime(text.padStart(5, '0')) : Date.parse(text) / 1000;
+  if (!Number.isFinite(unix)) throw new Error(`E2E_NOW is not a time: ${text} (use "HH:MM", an ISO date-time or "now")`);
+  return Math.floor(unix);
+}
+
 export interface Stack {
   app: FastifyInstance;
   db: Db;
   url: string;
   browser: Browser;
+  /** The instant the stack started at and was seeded relative to (Unix seconds). */
+  startedAt: number;
+  /** The server's clock: the start instant plus the time that has passed since (Unix seconds). */
+  now(): number;
   close(): Promise<void>;
 }
 
 /**
  * A fresh reference backend on a free port with a temporary database, serving the built app, and a browser.
- * `chromiumArgs` adds switches to the browser's command line (for features behind a flag).
+ * `now` is the instant (Unix seconds) the server's clock starts at, and the seed is relative to
+ * (default: `journeyInstant()`); the clock then runs. `chromiumArgs` adds switches to the browser's
+ * command line (for features behind a flag).
  */
-export async function startStack(settings: Partial<Settings> = {}, options: { chromiumArgs?: string[] } = {}): Promise<Stack> {
+export async function startStack(settings: Partial<Settings> = {}, options: { chromiumArgs?: string[]; now?: number } = {}): Promise<Stack> {
   const dist = join(root, 'app/dist');
   if (!existsSync(join(dist, 'index.html'))) throw new Error('The app is not built: run `npm run build` first.');
+  const startedAt = options.now ?? journeyInstant();
+  const since = performance.now();
+  const now = () => startedAt + Math.floor((performance.now() - since) / 1000);
   const dir = mkdtempSync(join(tmpdir(), 'vexora-e2e-'));
   const db = openDatabase(join(dir, 'test.sqlite'));
   await migrate(db);
-  await seed(db, Math.floor(Date.now() / 1000));
-  const app = await buildApp(db, loadSettings({ dev: true, logRequests: false, appDist: dist, database: join(dir, 'test.sqlite'), ...settings }), { logger: false });
+  await seed(db, startedAt);
+  const app = await buildApp(db, loadSettings({ dev: true, logRequests: false, appDist: dist, database: join(dir, 'test.sqlite'), ...settings }), { logger: false, now });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -66,6 +95,8 @@ export async function startStack(settings: Partial<Settings> = {}, options: { ch
     db,
     url: `http://127.0.0.1:${port}`,
     browser,
+    startedAt,
+    now,
     async close() {
       await browser.close();
       await app.close();
@@ -106,7 +137,10 @@ export async function memberRecord(stack: Stack, mobile: string): Promise<LoginR
   return { phone: mobile, userid: reply.user_id, token: createHash('md5').update(String(reply.user_id) + reply.last_time).digest('hex') };
 }
 
-/** A phone-sized page (390 × 844) in a fresh context, signed in as `record` when given. */
+/**
+ * A phone-sized page (390 × 844) in a fresh context, signed in as `record` when given. Its clock is
+ * Playwright's, set to the server's time and running from there (a journey may pause or move it).
+ */
 export async function phone(
   stack: Stack,
   options: { geolocation?: { latitude: number; longitude: number }; record?: LoginRecord } = {},
@@ -127,6 +161,7 @@ export async function phone(
       if (!localStorage.getItem('userInfo')) localStorage.setItem('userInfo', text);
     }, JSON.stringify(JSON.stringify(options.record)));
   }
+  await context.clock.install({ time: stack.now() * 1000 });
   const page = await context.newPage();
   const errors: string[] = [];
   const logs: string[] = [];

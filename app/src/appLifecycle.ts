@@ -1,5 +1,6 @@
 import { GeTuiSdk, getBadge, setBadge } from '@/platform/badge';
 import { platformName } from '@/platform/device';
+import { log } from '@/platform/log';
 import { connectPushStream, createLocalNotification, onPushClick, onPushReceive } from '@/platform/push';
 import { openRoute } from '@/shell/navigation';
 
@@ -33,6 +34,6 @@ export function subscribePush(): () => void {
 /** Showing and hiding the app only write a console line. */
 export function watchAppVisibility(): void {
   document.addEventListener('visibilitychange', () => {
-    console.log(document.visibilityState === 'visible' ? 'App Show' : 'App Hide');
+    log.log(document.visibilityState === 'visible' ? 'App Show' : 'App Hide');
   });
 }

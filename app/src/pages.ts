@@ -13,6 +13,8 @@ export interface RouteDef {
   bar?: string;
   isQuit: boolean;
   isTabBar: boolean;
+  /** The title bar's colours: the light default, or dark over the dark workout screens. */
+  barStyle?: 'dark';
   load?: () => Promise<{ default: Component }>;
 }
 
@@ -83,6 +85,23 @@ const rows: Row[] = [
 
 export const ENTRY_ROUTE = 'pages/bootAd/bootAd';
 
+const DARK_BARS: ReadonlySet<string> = new Set(['pages/connect/connect', 'pages/exercise/exercise']);
+
+type PageLoader = () => Promise<{ default: Component }>;
+
+/**
+ * A page's chunk is downloaded when the page is first opened; one failed download (a dropped
+ * connection) is tried once more before the navigation fails.
+ */
+export function retryOnce(load: PageLoader): PageLoader {
+  return () => load().catch(() => load());
+}
+
+function loaderOf(route: string): PageLoader | undefined {
+  const file = files[`./${route}.vue`];
+  return file && retryOnce(file);
+}
+
 export const routes: ReadonlyMap<string, RouteDef> = new Map(
   rows.map(([route, title, bar, flags]) => [
     route,
@@ -91,17 +110,24 @@ export const routes: ReadonlyMap<string, RouteDef> = new Map(
       ...(title === null ? { bar } : { title }),
       isQuit: flags === 'quit' || flags === 'tab',
       isTabBar: flags === 'tab',
-      load: files[`./${route}.vue`],
+      ...(DARK_BARS.has(route) ? { barStyle: 'dark' as const } : {}),
+      load: loaderOf(route),
     },
   ]),
 );
 
-/** Window defaults: black title text on a #F8F8F8 bar, page background #F8F8F8. */
+/** Window defaults: black title text on a #F8F8F8 bar, page background #F8F8F8 (values in the tokens). */
 export const windowDefaults = {
   title: 'v-exora',
-  titleColor: '#000000',
-  titleBackground: '#F8F8F8',
-  background: '#F8F8F8',
+  titleColor: 'var(--bar-text)',
+  titleBackground: 'var(--bar-bg)',
+  background: 'var(--page-bg)',
+} as const;
+
+/** What a page sets for its bars, system or custom, by its route's bar style. */
+export const barStyles = {
+  light: {},
+  dark: { '--bar-bg': 'var(--bar-bg-dark)', '--bar-text': 'var(--bar-text-dark)' },
 } as const;
 
 export interface TabDef {
@@ -113,10 +139,10 @@ export interface TabDef {
 
 /** The text colour is the same in both states, so the selected tab is told by its icon alone. */
 export const tabBar = {
-  color: '#666666',
-  selectedColor: '#666666',
-  background: '#ffffff',
-  borderTop: 'rgba(0,0,0,0.4)',
+  color: 'var(--tab-text)',
+  selectedColor: 'var(--tab-text)',
+  background: 'var(--tab-bg)',
+  borderTop: 'var(--tab-border)',
   height: 50,
   tabs: [
     { route: 'pages/home/home', text: '首页', icon: 'home/home1', selectedIcon: 'home/home2' },

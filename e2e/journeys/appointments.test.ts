@@ -1,6 +1,7 @@
 import gcoord from 'gcoord';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { classTimes } from '../../server/src/services/calendar.js';
 import { memberRecord, phone, shot, startStack, visiblePage, waitForRoute, type LoginRecord, type Stack } from '../harness.js';
 
 let stack: Stack;
@@ -29,18 +30,23 @@ async function openAppointments(page: Page): Promise<ReturnType<typeof visiblePa
   return screen;
 }
 
-/** The seeded booking that can be signed in now: today's class at studio 1. */
-const signable = () =>
-  stack.db
+/** The seeded booking that can be signed in now: the member's class at studio 1 that starts within the hour (maybe after midnight). */
+async function signable(): Promise<{ id: number; state: string }> {
+  const rows = await stack.db
     .selectFrom('bookings')
     .innerJoin('courses', 'courses.id', 'bookings.course_id')
-    .select(['bookings.id', 'bookings.state', 'courses.start_time'])
+    .select(['bookings.id', 'bookings.state', 'courses.course_date', 'courses.start_time', 'courses.end_time'])
     .where('bookings.member_id', '=', member.userid)
     .where('bookings.state', 'in', ['booked', 'signed'])
     .where('courses.store_id', '=', 1)
-    .where('courses.course_date', '=', new Date().toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' }))
-    .orderBy('courses.start_time')
-    .executeTakeFirstOrThrow();
+    .execute();
+  const soon = rows.filter((r) => {
+    const { startsAt } = classTimes(r.course_date, r.start_time, r.end_time);
+    return startsAt > stack.startedAt && startsAt <= stack.startedAt + 3600;
+  });
+  expect(soon).toHaveLength(1);
+  return soon[0];
+}
 
 describe('coach details', () => {
   it('shows the coach with the week\'s classes and the members\' reviews', async () => {

@@ -39,8 +39,8 @@ async function signIn(page: Page, mobile: string): Promise<void> {
 
 describe('launch and guest home', () => {
   it('a cold start shows the launch page counting down and reaches home after ten seconds', async () => {
+    // The page's clock is Playwright's (see phone()): the countdown is run on by hand.
     const { page, errors, context } = await phone(stack);
-    await page.clock.install();
     await page.goto(stack.url);
     await waitForRoute(page, 'pages/bootAd/bootAd');
     await expect.poll(() => visiblePage(page, 'pages/bootAd/bootAd').getByText('9 s 跳过').count()).toBe(1);

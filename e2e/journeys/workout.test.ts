@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ensureDemoWorkout } from '../../server/src/services/training.js';
+import { ensureDemoWorkout } from '../../server/src/services/demoWorkout.js';
 import { memberRecord, phone, shot, startStack, visiblePage, waitForRoute, type LoginRecord, type Stack } from '../harness.js';
 
 let stack: Stack;
@@ -8,7 +8,7 @@ let appointment: number;
 beforeAll(async () => {
   stack = await startStack();
   // As every development start does: a signed-in booking of a class that runs now.
-  appointment = (await ensureDemoWorkout(stack.db, Math.floor(Date.now() / 1000)))!;
+  appointment = (await ensureDemoWorkout(stack.db, stack.now()))!;
   member = await memberRecord(stack, '13800138000');
 });
 afterAll(() => stack?.close());

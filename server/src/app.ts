@@ -1,7 +1,7 @@
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { authPlugin } from './auth.js';
 import type { Db } from './db/index.js';
@@ -42,7 +42,7 @@ export async function buildApp(db: Db, settings: Settings, options: BuildOptions
     // The log always tells the demo login and, in development, the SMS codes; LOG_REQUESTS=0 only
     // quietens the per-request lines.
     logger: options.logger ?? true,
-    ...(settings.logRequests ? {} : { disableRequestLogging: true }),
+    logController: new LogController({ disableRequestLogging: !settings.logRequests }),
     bodyLimit: 1024 * 1024,
     trustProxy: false,
   });

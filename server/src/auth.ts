@@ -1,12 +1,9 @@
-import { GUEST_ID, GUEST_TOKEN } from '@vexora/contract';
+import { GUEST_ID } from '@vexora/contract';
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Db } from './db/index.js';
 import { TtlCache } from './ttlCache.js';
-
-/** The guest identity of public screens: user id 1 with token "1". No member ever has id 1. */
-export { GUEST_ID, GUEST_TOKEN };
 
 export interface Member {
   id: number;
@@ -52,11 +49,24 @@ export class Sessions {
     const idText = String(userId).trim();
     if (!ID_PATTERN.test(idText) || typeof token !== 'string' || !TOKEN_PATTERN.test(token)) return null;
     const id = Number(idText);
+    // The guest's id is no member's, whatever token comes with it.
     if (id === GUEST_ID) return null;
-    const key = `${id}:${token}`;
+    return this.remembered(`${id}:${token}`, () => lookUpSession(this.db, id, token));
+  }
+
+  /**
+   * The member a token alone belongs to, or null when it is no login: the training backend's calls
+   * carry the token but no user id.
+   */
+  async memberForToken(token: unknown): Promise<Member | null> {
+    if (typeof token !== 'string' || !TOKEN_PATTERN.test(token)) return null;
+    return this.remembered(`token:${token}`, () => lookUpSession(this.db, null, token));
+  }
+
+  private async remembered(key: string, lookUp: () => Promise<Member | null>): Promise<Member | null> {
     const hit = this.recent.get(key);
     if (hit) return hit;
-    const member = await lookUpSession(this.db, id, token);
+    const member = await lookUp();
     if (member) this.recent.set(key, member);
     return member;
   }
@@ -87,15 +97,13 @@ export const authPlugin = fp(
   { name: 'vexora-auth' },
 );
 
-async function lookUpSession(db: Db, id: number, token: string): Promise<Member | null> {
-  const row = await db
+/** The member of a login, by its token and, where the call names one, the member's id. */
+async function lookUpSession(db: Db, id: number | null, token: string): Promise<Member | null> {
+  let query = db
     .selectFrom('login_sessions')
     .innerJoin('members', 'members.id', 'login_sessions.member_id')
     .select(['members.id', 'members.phone'])
-    .where('login_sessions.token_hash', '=', sha256(token))
-    .where('login_sessions.member_id', '=', id)
-    .executeTakeFirst();
-  return row ?? null;
+    .where('login_sessions.token_hash', '=', sha256(token));
+  if (id !== null) query = query.where('login_sessions.member_id', '=', id);
+  return (await query.executeTakeFirst()) ?? null;
 }
-
-export const isGuest = (userId: unknown, token: unknown): boolean => String(userId) === String(GUEST_ID) && String(token) === GUEST_TOKEN;

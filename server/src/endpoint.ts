@@ -1,4 +1,16 @@
-import { endpoints, isAnswer, methodOf, success, type Answer, type EndpointName, type Payload, type Req } from '@vexora/contract';
+import {
+  answer,
+  carriesMemberToken,
+  endpoints,
+  methodOf,
+  success,
+  type Answer,
+  type EndpointDef,
+  type EndpointName,
+  type Payload,
+  type Req,
+  type Res,
+} from '@vexora/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Identity, Member } from './auth.js';
 import type { Db } from './db/index.js';
@@ -25,15 +37,24 @@ export interface FieldRule {
   label?: string;
 }
 
-/** The fields of an endpoint's request as they arrive: every one as text, absent ones undefined. */
-export type FieldsOf<E extends EndpointName> = { [K in keyof Req<E> & string]-?: undefined extends Req<E>[K] ? string | undefined : string };
+/** The request fields of an endpoint, by name. */
+export type FieldName<E extends EndpointName> = keyof Req<E> & string;
 
-export interface EndpointOptions<E extends EndpointName = EndpointName> {
+/** The rules of the fields an endpoint reads. */
+export type FieldRules<E extends EndpointName> = { [K in FieldName<E>]?: FieldRule };
+
+/**
+ * The fields of an endpoint's request as they arrive: every one as text. Only those the endpoint
+ * requires are sure to be there; whatever the app is meant to send, any other may be missing.
+ */
+export type FieldsOf<E extends EndpointName, R extends FieldName<E> = never> = { [K in FieldName<E>]: K extends R ? string : string | undefined };
+
+export interface EndpointOptions<E extends EndpointName, R extends FieldName<E> = never> {
   /** Fields the endpoint reads; those listed in `required` must be present. */
-  fields?: { [K in keyof Req<E> & string]?: FieldRule };
-  required?: (keyof Req<E> & string)[];
-  /** The request field that names the member (default user_id). */
-  memberField?: string;
+  fields?: FieldRules<E>;
+  required?: readonly R[];
+  /** The request field that names the member, where it is not the endpoint's own (`sport/sportInfo` sends member_id). */
+  memberField?: FieldName<E>;
   /** A member endpoint that also serves callers without a login (the login screen's code request). */
   guestAllowed?: boolean;
   /**
@@ -45,14 +66,29 @@ export interface EndpointOptions<E extends EndpointName = EndpointName> {
   rateLimit?: { max: number; timeWindow: string };
 }
 
-export interface Call<E extends EndpointName = EndpointName> {
-  fields: FieldsOf<E>;
+/** Fields a reply carries beside its envelope and payload (the login reply's `user_id` and `last_time`). */
+export type ExtraOf<E extends EndpointName> = Omit<Res<E>, 'errcode' | 'errmsg' | 'code' | 'msg' | 'data' | 'result'>;
+
+/** A success reply with another status or message than the endpoint's first, or with fields beside the payload. */
+export interface AnswerOptions<E extends EndpointName> {
+  status?: number;
+  message?: string;
+  extra?: ExtraOf<E>;
+}
+
+export interface Call<E extends EndpointName, R extends FieldName<E> = never> {
+  fields: FieldsOf<E, R>;
   /** Present on member endpoints; the member a public endpoint was called by, if signed in. */
   member: Member | null;
   identity: Identity;
   request: FastifyRequest;
   reply: FastifyReply;
+  /** The contract's `answer`, with the fields beside the payload checked against this endpoint's reply. */
+  answer(payload: Payload<E>, options?: AnswerOptions<E>): Answer<E>;
 }
+
+/** What a handler may return: the endpoint's payload, an answer with another status or message, or a reply it sent itself. */
+export type HandlerResult<E extends EndpointName> = Payload<E> | Answer<E> | FastifyReply;
 
 /** The member of a call on a member endpoint (always present there). */
 export const memberOf = (call: { member: Member | null }): Member => {
@@ -68,53 +104,53 @@ function messageFor(field: string, rule: FieldRule | undefined, keyword: string)
   return `参数格式不正确：${label}`;
 }
 
-/**
- * Declares one endpoint from the contract: its method and path, validation of the fields it reads,
- * the identity rule, and the failure envelope for invalid input, refusals and unexpected errors.
- */
-/** What a handler may return: the endpoint's payload, an answer with another status or message, or a reply it sent itself. */
-export type HandlerResult<E extends EndpointName> = Payload<E> | Answer<E> | FastifyReply;
+/** How an endpoint learns who calls it. */
+interface IdentityRule {
+  /** Look the login up at all. */
+  looksUp: boolean;
+  /** The field naming the member; null where the token alone tells (the training backend's calls). */
+  memberField: string | null;
+  /** Callers without a login are refused before the handler runs. */
+  required: boolean;
+}
+
+function identityRule(name: EndpointName, def: EndpointDef, options: { memberField?: string; guestAllowed?: boolean; sameForEveryone?: boolean }): IdentityRule {
+  const carries = def.token === 'record' || def.token === 'recordOrGuest' || carriesMemberToken(name, def.backend);
+  const memberOnly = def.token === 'record' || carriesMemberToken(name, def.backend);
+  return {
+    looksUp: carries && !options.sameForEveryone,
+    memberField: options.memberField ?? def.memberField,
+    required: memberOnly && !options.guestAllowed,
+  };
+}
+
+/** The member of a request, looked up once (the route's hook) and kept on the request. */
+async function resolveMember(request: FastifyRequest, rule: IdentityRule, fields: Record<string, unknown>): Promise<Member | null> {
+  if (!rule.looksUp || request.validationError) return null;
+  const { sessions } = request.server;
+  const token = request.headers.token;
+  return rule.memberField === null ? sessions.memberForToken(token) : sessions.memberFor(fields[rule.memberField], token);
+}
 
 /**
  * Declares one endpoint from the contract: its method and path, validation of the fields it reads,
  * the identity rule, and the envelope of its replies. The handler's fields are the endpoint's
- * request fields and it returns the endpoint's payload; the envelope is built from the contract.
+ * request fields and it returns the endpoint's payload; the envelope is built from the contract,
+ * refusals and unexpected errors answer the endpoint's failure envelope.
  */
-export function endpoint<E extends EndpointName>(
+export function endpoint<E extends EndpointName, R extends FieldName<E> = never>(
   app: FastifyInstance,
   name: E,
-  options: EndpointOptions<E>,
-  handler: (call: Call<E>) => Promise<HandlerResult<E>> | HandlerResult<E>,
+  options: EndpointOptions<E, R>,
+  handler: (call: Call<E, R>) => Promise<HandlerResult<E>> | HandlerResult<E>,
 ): void {
-  declare(app, name, options as LooseOptions, async (call) => {
-    const result = await handler(call as unknown as Call<E>);
-    if (result === call.reply) return result;
-    return success(name, isAnswer(result) ? (result as Answer<E>) : (result as Payload<E>));
-  });
-}
-
-interface LooseOptions extends Omit<EndpointOptions, 'fields' | 'required'> {
-  fields?: Record<string, FieldRule>;
-  required?: string[];
-}
-
-interface LooseCall extends Omit<Call, 'fields'> {
-  fields: Record<string, string>;
-}
-
-/** The former form, whose handler writes its envelope itself; routes move to `endpoint` one by one. */
-export function untypedEndpoint(app: FastifyInstance, _db: Db, name: EndpointName, options: LooseOptions, handler: (call: LooseCall) => Promise<unknown> | unknown): void {
-  declare(app, name, options, handler as (call: Call) => unknown);
-}
-
-function declare(app: FastifyInstance, name: EndpointName, options: LooseOptions, handler: (call: Call) => Promise<unknown> | unknown): void {
   const def = endpoints[name];
   const method = methodOf(def);
-  const rules: Record<string, FieldRule> = options.fields ?? {};
+  const rules: Record<string, FieldRule | undefined> = options.fields ?? {};
   const schema = {
     type: 'object',
     properties: Object.fromEntries(
-      Object.entries(rules).map(([key, rule]) => {
+      Object.entries(rules).map(([key, rule = {}]) => {
         // Fields travel as text: numbers are checked by pattern here and by range below.
         const numeric = rule.type === 'integer' ? '^-?\\d{1,15}$' : rule.type === 'number' ? '^-?\\d{1,15}(\\.\\d+)?$' : undefined;
         const pattern = rule.pattern ?? numeric;
@@ -129,9 +165,12 @@ function declare(app: FastifyInstance, name: EndpointName, options: LooseOptions
         ];
       }),
     ),
-    required: (options.required ?? []) as string[],
+    required: [...(options.required ?? [])],
   };
-  const memberField = options.memberField ?? 'user_id';
+  const identity = identityRule(name, def, options);
+  const rawOf = (request: FastifyRequest) => ((method === 'GET' ? request.query : request.body) ?? {}) as Record<string, unknown>;
+  const answerOf = (payload: Payload<E>, answerOptions: AnswerOptions<E> = {}): Answer<E> =>
+    answer<E>(payload, { ...answerOptions, extra: answerOptions.extra as Record<string, unknown> | undefined });
 
   app.route({
     method,
@@ -139,33 +178,40 @@ function declare(app: FastifyInstance, name: EndpointName, options: LooseOptions
     schema: method === 'GET' ? { querystring: schema } : { body: schema },
     attachValidation: true,
     config: options.rateLimit ? { rateLimit: { ...options.rateLimit, errorResponseBuilder: () => failure(def.envelope, '请求过于频繁，请稍后再试') as object } } : {},
+    preHandler: async (request) => {
+      request.member = await resolveMember(request, identity, rawOf(request));
+    },
     handler: async (request, reply) => {
-      const raw = ((method === 'GET' ? request.query : request.body) ?? {}) as Record<string, unknown>;
       if (request.validationError) {
         const v = request.validationError.validation?.[0];
         const params = (v?.params ?? {}) as { missingProperty?: string };
         const field = params.missingProperty ?? (v?.instancePath ?? '').replace(/^\//, '');
         return failure(def.envelope, messageFor(field, rules[field], v?.keyword ?? ''));
       }
-      const fields: Record<string, string | undefined> = {};
-      for (const [key, value] of Object.entries(raw)) if (typeof value === 'string') fields[key] = value;
+      const fields: Record<string, string> = {};
+      for (const [key, value] of Object.entries(rawOf(request))) if (typeof value === 'string') fields[key] = value;
       for (const [key, rule] of Object.entries(rules)) {
         const value = fields[key];
-        if (value === undefined) continue;
+        if (value === undefined || !rule) continue;
         const n = Number(value);
         if ((rule.minimum !== undefined && n < rule.minimum) || (rule.maximum !== undefined && n > rule.maximum)) {
           return failure(def.envelope, messageFor(key, rule, 'range'));
         }
       }
 
-      const token = request.headers.token;
-      const looksUp = def.token === 'record' || (def.token === 'recordOrGuest' && !options.sameForEveryone);
-      const member = looksUp ? await request.server.sessions.memberFor(fields[memberField], token) : null;
-      request.member = member;
-      if (def.token === 'record' && !member && !options.guestAllowed) return failure(def.envelope, '登录已失效，请重新登录');
-      const identity: Identity = member ? { kind: 'member', member } : { kind: 'guest' };
+      const { member } = request;
+      if (identity.required && !member) return failure(def.envelope, '登录已失效，请重新登录');
       try {
-        return await handler({ fields: fields as Call['fields'], member, identity, request, reply });
+        const result = await handler({
+          fields: fields as FieldsOf<E, R>,
+          member,
+          identity: member ? { kind: 'member', member } : { kind: 'guest' },
+          request,
+          reply,
+          answer: answerOf,
+        });
+        if (result === reply) return result;
+        return success(name, result as Payload<E> | Answer<E>);
       } catch (error) {
         if (error instanceof Refusal) {
           const body = failure(def.envelope, error.message) as Record<string, unknown>;

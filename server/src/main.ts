@@ -4,7 +4,7 @@ import { buildApp } from './app.js';
 import { openDatabase } from './db/index.js';
 import { migrate } from './db/migrations.js';
 import { seed } from './db/seed/index.js';
-import { ensureDemoWorkout } from './services/training.js';
+import { ensureDemoWorkout } from './services/demoWorkout.js';
 import { loadSettings } from './settings.js';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');

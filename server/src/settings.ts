@@ -1,3 +1,5 @@
+import { DEFAULT_LOGIN_TIME_FALLBACK } from '@vexora/contract';
+
 /** Every setting of the reference backend, from the environment, with its default. */
 export interface Settings {
   port: number;
@@ -45,7 +47,7 @@ export function loadSettings(overrides: Partial<Settings> = {}): Settings {
     host: env('HOST') ?? '0.0.0.0',
     database: env('DATABASE') ?? 'data/vexora.sqlite',
     dev,
-    loginTimeFallback: env('LOGIN_TIME_FALLBACK') ?? '2021',
+    loginTimeFallback: env('LOGIN_TIME_FALLBACK') ?? DEFAULT_LOGIN_TIME_FALLBACK,
     appId: env('APP_ID') ?? 'vexora-web',
     update: {
       version: env('UPDATE_VERSION') ?? '2.2.1',

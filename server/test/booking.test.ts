@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bookingClosed, cardRefusal } from '../src/services/booking.js';
 import { onlineAmount, yuanText } from '../src/services/bookingTerms.js';
 import { parsePositions, planHalves } from '../src/services/floorPlan.js';
-import { addClass, addMember, api, creditsOf, DAY, ledger, MINUTE, moneyOf, signIn, TODAY, type Signed } from './bookingFixtures.js';
+import { addClass, addMember, api, creditsOf, DAY, ledger, MINUTE, moneyOf, signIn, TODAY, TOMORROW, type Signed } from './bookingFixtures.js';
 import { testServer, type TestServer } from './helpers.js';
 
 let s: TestServer;
@@ -117,6 +117,7 @@ describe('course/payInfo', () => {
       data: {
         course_id: id,
         start: '19:00',
+        date: TOMORROW,
         time: '12月23日 19:00-19:45',
         price: '256.00',
         coach: '王磊',

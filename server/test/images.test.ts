@@ -21,6 +21,7 @@ const SIZES: Record<string, [number, number]> = {
   avatar: [160, 160],
   skip: [750, 1400],
   boot: [750, 1334],
+  goods: [600, 600],
 };
 
 describe('image host', () => {

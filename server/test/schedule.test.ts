@@ -182,6 +182,13 @@ describe('the seeded schedule', () => {
       for (let row = 0; row < length; row++) expect(new Set(week.map((l) => l[row].start)).size).toBe(1);
     }
   });
+
+  it('names its DJs without the "DJ:" the schedule screen writes before them, some classes having none', async () => {
+    const names = new Set(real(Object.values((await schedule({ store_id: 1 })).firstCourseList).flat()).map((e) => e.djname));
+    expect(names).toContain('无');
+    expect(names.size).toBeGreaterThan(1);
+    for (const name of names) expect(name).not.toMatch(/^DJ/i);
+  });
 });
 
 describe('load', () => {

@@ -1,7 +1,11 @@
-import type { CertificateSummary, ClassStatus, WorkoutInfo, WorkoutRecord } from '@vexora/contract';
+import { lunchesFor, type CertificateSummary, type ClassStatus, type WorkoutInfo, type WorkoutRecord } from '@vexora/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addDays, momentOf } from '../src/services/calendar.js';
-import { ageOn, classStatus, ensureDemoWorkout, LogWriter, lunchesFor, monthlyCertificates, strapCodesOf } from '../src/services/training.js';
+import { monthlyCertificates } from '../src/services/certificates.js';
+import { ensureDemoWorkout } from '../src/services/demoWorkout.js';
+import { strapCodesOf } from '../src/services/straps.js';
+import { ageOn, classStatus } from '../src/services/workoutInfo.js';
+import { LogWriter } from '../src/services/workoutLogs.js';
 import { addClass, api, MINUTE, signIn, TODAY, type Signed } from './bookingFixtures.js';
 import { call, testServer, type TestServer } from './helpers.js';
 

@@ -1,9 +1,12 @@
 import { closeToast, showToast } from 'vant';
 import 'vant/es/toast/style';
 
+/** Where a toast stands: mid-screen, or higher up where it would cover the field being filled in. */
+export type ToastPosition = 'top' | 'middle';
+
 /** A toast without icon, 2000 ms unless told otherwise. */
-export function toast(message: string, duration = 2000): void {
-  showToast({ message, duration, forbidClick: false, wordBreak: 'break-word' });
+export function toast(message: string, duration = 2000, position: ToastPosition = 'middle'): void {
+  showToast({ message, duration, position, forbidClick: false, wordBreak: 'break-word' });
 }
 
 export function hideToast(): void {

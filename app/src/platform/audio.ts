@@ -1,3 +1,5 @@
+import { log } from './log';
+
 export interface LoopPlayer {
   /** Stops the sound and lets the element go; calling it again does nothing. */
   destroy(): void;
@@ -12,13 +14,13 @@ export function playLoop(src: string): LoopPlayer {
   audio.loop = true;
   audio.volume = 0;
   audio.autoplay = true;
-  const onPlay = (): void => console.log('music playing', src);
-  const onError = (): void => console.log('music error', audio.error?.message ?? audio.error?.code ?? 'unknown');
+  const onPlay = (): void => log.log('music playing', src);
+  const onError = (): void => log.log('music error', audio.error?.message ?? audio.error?.code ?? 'unknown');
   audio.addEventListener('play', onPlay);
   audio.addEventListener('error', onError);
   audio.src = src;
   // Browsers may refuse to start sound without a tap; that is only logged.
-  audio.play()?.catch((error: unknown) => console.log('music not started', error instanceof Error ? error.message : error));
+  audio.play()?.catch((error: unknown) => log.log('music not started', error instanceof Error ? error.message : error));
   let destroyed = false;
   return {
     destroy() {

@@ -2,6 +2,8 @@
  * The app-icon badge. The Badging API can set but not read the number, so the last number set is kept
  * here as the icon's current number.
  */
+import { log } from './log';
+
 const KEY = 'app-badge';
 let current = Number(typeof localStorage === 'undefined' ? 0 : localStorage.getItem(KEY) ?? 0) || 0;
 
@@ -20,7 +22,7 @@ export function setBadge(n: number): void {
   }
   const nav = typeof navigator === 'undefined' ? undefined : (navigator as BadgeNavigator);
   const done = current > 0 ? nav?.setAppBadge?.(current) : nav?.clearAppBadge?.();
-  done?.catch((error: unknown) => console.log('badge not set', error));
+  done?.catch((error: unknown) => log.log('badge not set', error));
 }
 
 /** The push vendor's SDK class; here it only holds the badge number so both can agree. */

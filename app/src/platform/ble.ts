@@ -1,6 +1,6 @@
 import { config } from '@/utils/config';
 import { BLE_ERROR, BleError, type BleCentral, type BleDevice, type Unsubscribe } from './ble/central';
-import { simulatedCentral } from './ble/simulated';
+import { simulatedCentral, type StrapPlace } from './ble/simulated';
 import { webCentral } from './ble/web';
 
 export * from './ble/central';
@@ -28,9 +28,18 @@ export function unavailableCentral(): BleCentral {
 }
 
 let central: BleCentral | undefined;
+let strapPlace: () => StrapPlace = () => ({ storeId: '', position: '' });
+
+/**
+ * Tells the simulated straps where the phone is: those of this place in the class and its neighbours
+ * advertise. The app passes it in, so the platform needs no app state of its own.
+ */
+export function simulateStrapsAt(place: () => StrapPlace): void {
+  strapPlace = place;
+}
 
 function pickCentral(): BleCentral {
-  if (config.simulate.includes('ble')) return simulatedCentral();
+  if (config.simulate.includes('ble')) return simulatedCentral(() => strapPlace());
   if (typeof navigator !== 'undefined' && navigator.bluetooth) return webCentral(navigator.bluetooth);
   return unavailableCentral();
 }

@@ -2,6 +2,8 @@
  * Hands an address to the system. Only addresses that are safe to open pass: web addresses and app
  * store links; script and data addresses are refused.
  */
+import { log } from './log';
+
 const SAFE = /^(https?:|itms-apps:|itms-appss:|itms-services:|market:)/i;
 
 export function isSafeAddress(url: unknown): url is string {
@@ -10,7 +12,7 @@ export function isSafeAddress(url: unknown): url is string {
 
 export function openUrl(url: unknown): boolean {
   if (!isSafeAddress(url)) {
-    console.error('refused to open address', url);
+    log.error('refused to open address', url);
     return false;
   }
   window.open(url.trim(), '_blank', 'noopener');

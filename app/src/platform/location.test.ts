@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { getLocation } from './location';
 
 type Success = (position: { coords: { latitude: number; longitude: number } }) => void;
@@ -14,7 +14,6 @@ function geolocation(answer: (success: Success, failure: Failure) => void) {
   return getCurrentPosition;
 }
 
-beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
 afterEach(() => {
   Reflect.deleteProperty(navigator, 'geolocation');
 });

@@ -1,4 +1,5 @@
 import gcoord from 'gcoord';
+import { log } from './log';
 
 /** A position in GCJ-02, the coordinate system the studios' locations and the map use. */
 export interface Position {
@@ -15,7 +16,7 @@ const OPTIONS: PositionOptions = { enableHighAccuracy: true, timeout: 10000, max
 export function getLocation(): Promise<Position | null> {
   const geolocation = typeof navigator === 'undefined' ? undefined : navigator.geolocation;
   if (!geolocation) {
-    console.log('location unavailable: no geolocation on this device');
+    log.log('location unavailable: no geolocation on this device');
     return Promise.resolve(null);
   }
   return new Promise((resolve) => {
@@ -25,7 +26,7 @@ export function getLocation(): Promise<Position | null> {
         resolve({ latitude, longitude });
       },
       (error) => {
-        console.log(`location unavailable: ${error.message || `code ${error.code}`}`);
+        log.log(`location unavailable: ${error.message || `code ${error.code}`}`);
         resolve(null);
       },
       OPTIONS,

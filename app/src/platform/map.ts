@@ -1,5 +1,6 @@
 import { config } from '@/utils/config';
 import { openUrl } from './browser';
+import { log } from './log';
 
 export interface MapPlace {
   /** GCJ-02. */
@@ -23,7 +24,7 @@ export function mapAddress(place: MapPlace): string {
 /** Opens the map at a place in the browser; a place without usable coordinates opens nothing. */
 export function openLocation(place: MapPlace): boolean {
   if (!Number.isFinite(place.latitude) || !Number.isFinite(place.longitude)) {
-    console.error('map not opened: no usable coordinates', place);
+    log.error('map not opened: no usable coordinates', place);
     return false;
   }
   return openUrl(mapAddress(place));

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { log } from './log';
 
 /**
  * Push notifications. Messages come from the backend's push stream (server-sent events) for this
@@ -109,7 +110,7 @@ export function connectPushStream(streamUrl: string): () => void {
       const message = JSON.parse(event.data) as PushMessage;
       for (const fn of receiveListeners) fn(message);
     } catch (error) {
-      console.error('push message not understood', error);
+      log.error('push message not understood', error);
     }
   });
   return () => source.close();

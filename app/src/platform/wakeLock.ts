@@ -1,3 +1,5 @@
+import { log } from './log';
+
 interface WakeLockSentinelLike {
   released: boolean;
   release(): Promise<void>;
@@ -16,14 +18,14 @@ const wakeLockOf = (): WakeLockLike | undefined => (typeof navigator === 'undefi
 async function acquire(): Promise<void> {
   const api = wakeLockOf();
   if (!api) {
-    console.log('keep screen on: not supported here');
+    log.log('keep screen on: not supported here');
     return;
   }
   try {
     sentinel = await api.request('screen');
-    console.log('keep screen on: held');
+    log.log('keep screen on: held');
   } catch (error) {
-    console.log('keep screen on: refused', error instanceof Error ? error.message : error);
+    log.log('keep screen on: refused', error instanceof Error ? error.message : error);
   }
 }
 

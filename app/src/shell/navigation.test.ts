@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { log } from '@/platform/log';
 import { navigateBack, navigateTo, pageBeneath, reLaunch, startOn, switchTab } from './navigation';
 import { state, top } from './stack';
 import { systemInfo } from './systemInfo';
@@ -72,7 +73,7 @@ describe('page stack', () => {
     ['a tab page through navigateTo', () => navigateTo('storeList/storeList')],
   ])('logs a failed navigation to %s and stays', async (_name, go) => {
     await switchTab('home/home');
-    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const error = vi.spyOn(log, 'error');
     await go();
     expect(routesOnStack()).toEqual(['pages/home/home']);
     expect(error).toHaveBeenCalledWith(expect.stringMatching(/^navigateTo:fail /));

@@ -1,7 +1,10 @@
 import { routes } from '@/pages';
 import { syncHistory } from './history';
 import { buildTarget, resolveTarget, type QueryPair } from './route';
-import { createEntry, pop, push, replaceAll, state, switchToTab, top } from './stack';
+import { createEntry, PageLoadError, pop, push, replaceAll, state, switchToTab, top } from './stack';
+import { toast } from '@/kit/toast';
+import { reportReply } from '@/platform/connectivity';
+import { log } from '@/platform/log';
 
 /** Hides the soft keyboard: the focused field gives up the focus. */
 function hideKeyboard(): void {
@@ -9,9 +12,18 @@ function hideKeyboard(): void {
   if (active instanceof HTMLElement) active.blur();
 }
 
-/** A failed navigation is logged with the platform's message; the member stays where they are. */
+export const PAGE_LOAD_FAILED = '页面加载失败，请检查网络后重试';
+
+/**
+ * A failed navigation is logged with the platform's message; the member stays where they are. A page
+ * that could not be downloaded says so, so that the tap does not seem dead.
+ */
 function fail(operation: string, error: unknown): void {
-  console.error(`${operation}:fail ${error instanceof Error ? error.message : String(error)}`);
+  log.error(`${operation}:fail ${error instanceof Error ? error.message : String(error)}`);
+  if (error instanceof PageLoadError) {
+    reportReply(false);
+    toast(PAGE_LOAD_FAILED);
+  }
 }
 
 function target(relative: string, pairs: QueryPair[]) {

@@ -1,5 +1,6 @@
 import { markRaw, reactive, shallowReactive, type Component } from 'vue';
 import { routes, type RouteDef } from '@/pages';
+import { log } from '@/platform/log';
 
 export type HookName = 'load' | 'show' | 'hide' | 'unload' | 'reachBottom';
 
@@ -34,11 +35,16 @@ export const top = (): PageEntry | undefined => state.stack[state.stack.length -
 
 export class NavigationError extends Error {}
 
+/** The page's code could not be downloaded (after one more try): the member is told, unlike other failures. */
+export class PageLoadError extends NavigationError {}
+
 /** Loads a route's page; fails for a route that is not registered or whose page is not built. */
 export async function createEntry(route: string, query: Record<string, string>): Promise<PageEntry> {
   const def = routes.get(route);
   if (!def || !def.load) throw new NavigationError(`page "${route}" is not found`);
-  const module = await def.load();
+  const module = await def.load().catch((error: unknown) => {
+    throw new PageLoadError(`page "${route}" could not be loaded: ${error instanceof Error ? error.message : String(error)}`);
+  });
   return {
     key: nextKey++,
     route,
@@ -57,7 +63,7 @@ export function fire(entry: PageEntry | undefined, hook: HookName, arg?: unknown
     try {
       fn(arg);
     } catch (error) {
-      console.error(`${entry.route} ${hook} failed`, error);
+      log.error(`${entry.route} ${hook} failed`, error);
     }
   }
 }

@@ -13,8 +13,6 @@ const INFO = { member_id: 88, store_id: 3, position: '7', age: 30, weight: 70, c
 beforeEach(() => {
   vi.clearAllMocks();
   localStorage.clear();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 
 describe('training-backend calls', () => {

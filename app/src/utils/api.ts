@@ -1,34 +1,34 @@
-import type { ClassStatus, Field, Req, Res, ResultEnvelope, SportAck, WorkoutInfo } from '@vexora/contract';
+import type { ClassStatus, Field, Payload, Req, SportAck, WorkoutInfo } from '@vexora/contract';
 import { toast } from '@/kit/toast';
-import { request, type CallFields } from './request';
+import { log } from '@/platform/log';
+import { call, type CallFields } from './request';
 
 /** Receives the reply's `result`, or an empty record when the backend refused. */
 export type SportCallback<R> = (result: Partial<R>) => void;
 
 type ReportCall = 'sport/getInfo' | 'sport/sendLog' | 'sport/sendResult' | 'sport/sendUUID';
-type ResultOf<E extends ReportCall> = Res<E> extends ResultEnvelope<infer R> ? R : never;
 
 /**
  * One training-backend call. `errcode` 0 (number or text) hands `result` on; any other value toasts
  * `errmsg` and hands on an empty record; without a reply the callback is not called at all.
  */
-async function call<E extends ReportCall>(name: E, fields: Req<E>, cb: SportCallback<ResultOf<E>>): Promise<void> {
-  console.log(name, fields);
-  // Every call here answers with the result envelope; TypeScript cannot see that through a generic E.
-  const reply = (await request(name, fields as CallFields<E>)) as ResultEnvelope<ResultOf<E>> | null;
-  if (reply === null) return;
-  console.log(name, reply);
-  if (reply.errcode === 0 || reply.errcode === '0') {
-    cb(reply.result ?? {});
+async function sport<E extends ReportCall>(name: E, fields: Req<E>, cb: SportCallback<Payload<E>>): Promise<void> {
+  log.log(name, fields);
+  // The training calls name no member field, so their fields are the endpoint's request as it stands.
+  const reply = await call(name, fields as CallFields<E>);
+  if (reply.offline) return;
+  log.log(name, reply);
+  if (reply.ok) {
+    cb(reply.data ?? {});
     return;
   }
-  if (reply.errmsg) toast(String(reply.errmsg));
+  if (reply.message) toast(reply.message);
   cb({});
 }
 
 /** The member's data and the strap codes of an appointment. */
 export const sportGetInfo = (appointId: Field, platform: string, cb: SportCallback<WorkoutInfo>): Promise<void> =>
-  call('sport/getInfo', { appointId, platform }, cb);
+  sport('sport/getInfo', { appointId, platform }, cb);
 
 /** The per-second report of a running workout. */
 export const sportSendLog = (
@@ -43,7 +43,7 @@ export const sportSendLog = (
   max_bpm: Field,
   kcal: Field,
   cb: SportCallback<SportAck>,
-): Promise<void> => call('sport/sendLog', { code, member_id, store_id, position, appointment_id, second, bpm, avg_bpm, max_bpm, kcal }, cb);
+): Promise<void> => sport('sport/sendLog', { code, member_id, store_id, position, appointment_id, second, bpm, avg_bpm, max_bpm, kcal }, cb);
 
 /** The result of a finished workout. */
 export const sportSendResult = (
@@ -57,10 +57,10 @@ export const sportSendResult = (
   max_bpm: Field,
   kcal: Field,
   cb: SportCallback<SportAck>,
-): Promise<void> => call('sport/sendResult', { code, member_id, store_id, position, appointment_id, second, avg_bpm, max_bpm, kcal }, cb);
+): Promise<void> => sport('sport/sendResult', { code, member_id, store_id, position, appointment_id, second, avg_bpm, max_bpm, kcal }, cb);
 
 export const sportSendUUID = (code: Field, uuid: string, platform: string, cb: SportCallback<SportAck>): Promise<void> =>
-  call('sport/sendUUID', { code, uuid, platform }, cb);
+  sport('sport/sendUUID', { code, uuid, platform }, cb);
 
 /**
  * Whether the class of an appointment runs and how many seconds it has left, with the member's token.
@@ -68,9 +68,10 @@ export const sportSendUUID = (code: Field, uuid: string, platform: string, cb: S
  * none), or null when no reply came.
  */
 export async function forceBackTime(appointId: Field): Promise<Partial<ClassStatus> | null> {
-  console.log('sport/ForceBackTime', { appointId });
-  const reply = await request('sport/ForceBackTime', { appointId });
-  if (reply === null) return null;
-  console.log('sport/ForceBackTime', reply);
-  return reply.result ?? {};
+  log.log('sport/ForceBackTime', { appointId });
+  const reply = await call('sport/ForceBackTime', { appointId });
+  if (reply.offline) return null;
+  log.log('sport/ForceBackTime', reply);
+  const result = reply.data;
+  return typeof result === 'object' && result !== null ? (result as Partial<ClassStatus>) : {};
 }

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BleError, listenerSet, type BleAdapterState, type BleCentral, type BleConnectionChange, type BleDevice, type BleFoundReport, type BleService, type BleValueChange } from '@/platform/ble';
+import { log } from '@/platform/log';
 import { readEntry } from '@/utils/storage';
-import { HEART_RATE_MEASUREMENT_UUID as MEASUREMENT, HEART_RATE_SERVICE_UUID as HEART_RATE, createStrapLink, readingOf, type DeviceEntry, type LinkStatus } from './bluetooth';
+import { HEART_RATE_MEASUREMENT_UUID as MEASUREMENT, HEART_RATE_SERVICE_UUID as HEART_RATE, createStrapLink, parseMeasurement, type DeviceEntry, type LinkStatus } from './bluetooth';
 import { getDeviceId } from './common';
 
 const BATTERY = '0000180F-0000-1000-8000-00805F9B34FB';
@@ -55,12 +56,16 @@ function openedLink(fake: Fake = fakeCentral()) {
   const words: LinkStatus[] = [];
   const lists: string[][] = [];
   const readings: number[] = [];
-  link.setCallback((reading) => readings.push(reading));
+  const intervals: number[][] = [];
+  link.setCallback((reading, rr) => {
+    readings.push(reading);
+    intervals.push([...rr]);
+  });
   link.openBluetoothAdapter(
     (word) => words.push(word),
     (list) => lists.push(list.map((d) => d.label)),
   );
-  return { link, fake, words, lists, readings };
+  return { link, fake, words, lists, readings, intervals };
 }
 
 /** Connects and lets the service walk run. */
@@ -74,26 +79,32 @@ async function connected(opened: ReturnType<typeof openedLink>) {
 beforeEach(() => {
   vi.useFakeTimers();
   localStorage.clear();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  vi.spyOn(log, 'log');
+  vi.spyOn(log, 'error');
 });
 afterEach(() => {
   vi.useRealTimers();
 });
 
 describe('the reading of a notification', () => {
+  // RR intervals in 1/1024 s: 0x0355 = 853 (833 ms), 0x0340 = 832 (813 ms), 0x0400 = 1024 (1000 ms).
   it.each([
-    [[0x00, 0x48], 72],
-    [[0x04, 0x48], 72],
-    [[0x06, 0x48], 584],
-    [[0x48], 72],
-    [[0x00, 0x00], 0],
-    [[0x04, 0x00], 0],
-    [[0x03, 0xff], 1023],
-    [[0x01, 0x00, 0x00], 0x10000 - 1024],
-    [[], 0],
-  ])('%j reads %i', (value, reading) => {
-    expect(readingOf(bytes(...value))).toBe(reading);
+    ['8-bit, no contact feature', [0x00, 0x48], 72, []],
+    ['8-bit, contact supported', [0x04, 0x48], 72, []],
+    ['8-bit, contact detected', [0x06, 0x48], 72, []],
+    ['the studio straps\' lone byte', [0x48], 72, []],
+    ['no reading yet', [0x00, 0x00], 0, []],
+    ['contact and two RR intervals', [0x16, 0x48, 0x55, 0x03, 0x40, 0x03], 72, [833, 813]],
+    ['16-bit', [0x01, 0x48, 0x00], 72, []],
+    ['16-bit with contact', [0x07, 0x8c, 0x00], 140, []],
+    ['16-bit above 255', [0x01, 0x2c, 0x01], 300, []],
+    ['RR interval, no contact feature', [0x10, 0x48, 0x00, 0x04], 72, [1000]],
+    ['energy expended before the RR interval', [0x18, 0x48, 0x2c, 0x01, 0x00, 0x04], 72, [1000]],
+    ['an odd byte after the RR intervals', [0x10, 0x48, 0x00, 0x04, 0x07], 72, [1000]],
+    ['16-bit flag with one value byte', [0x01, 0x48], 0, []],
+    ['empty', [], 0, []],
+  ])('%s: %j reads %i with intervals %j', (_case, value, bpm, rrIntervals) => {
+    expect(parseMeasurement(bytes(...value))).toEqual({ bpm, rrIntervals });
   });
 });
 
@@ -163,7 +174,7 @@ describe('opening and discovery', () => {
     expect(fake.central.onAdapterStateChange).toHaveBeenCalledTimes(1);
     fake.adapterState({ available: true, discovering: false });
     await vi.advanceTimersByTimeAsync(10000);
-    expect(console.log).toHaveBeenCalledWith('Bluetooth adapter state', { available: true, discovering: false });
+    expect(log.log).toHaveBeenCalledWith('Bluetooth adapter state', { available: true, discovering: false });
     expect(fake.central.startDiscovery).not.toHaveBeenCalled();
     expect(words).toEqual([]);
   });
@@ -200,14 +211,17 @@ describe('connecting and readings', () => {
     expect(fake.central.notify.mock.calls).toEqual([[measurement, true]]);
   });
 
-  it('hands every reading to the reading callback, 0 included, and reports "go" once, at the first above 0', async () => {
-    const { fake, words, readings } = await connected(openedLink());
+  it('hands every reading to the reading callback, 0 included, with its RR intervals, and reports "go" once, at the first above 0', async () => {
+    const { fake, words, readings, intervals } = await connected(openedLink());
     fake.notify(0x00, 0x00);
+    fake.notify(0x16, 0x00, 0x00, 0x04);
     expect(words.at(-1)).toBe('success');
     fake.notify(0x04, 0x48);
     fake.notify(0x00, 0x50);
     fake.notify(0x06, 0x48);
-    expect(readings).toEqual([0, 72, 80, 584]);
+    fake.notify(0x16, 0x48, 0x55, 0x03, 0x40, 0x03);
+    expect(readings).toEqual([0, 0, 72, 80, 72, 72]);
+    expect(intervals).toEqual([[], [1000], [], [], [], [833, 813]]);
     expect(words).toEqual(['wait', 'connecting', 'success', 'go']);
   });
 
@@ -242,7 +256,7 @@ describe('connecting and readings', () => {
     const fake = fakeCentral();
     fake.central.characteristics.mockRejectedValue(new BleError('gone', 10006));
     await connected(openedLink(fake));
-    expect(console.error).toHaveBeenCalledWith(expect.stringContaining('characteristics'));
+    expect(log.error).toHaveBeenCalledWith(expect.stringContaining('characteristics'));
     expect(fake.central.read).not.toHaveBeenCalled();
     expect(fake.central.notify).not.toHaveBeenCalled();
   });

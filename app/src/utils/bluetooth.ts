@@ -1,5 +1,6 @@
-import { bleCentral, type BleCentral, type BleFoundReport, type BleValueChange, type Unsubscribe } from '@/platform/ble';
-import { getDeviceId, setDeviceId } from '@/utils/common';
+import { bleCentral, simulateStrapsAt, type BleCentral, type BleFoundReport, type BleValueChange, type Unsubscribe } from '@/platform/ble';
+import { log } from '@/platform/log';
+import { getDeviceId, getPosition, getStoreId, setDeviceId } from '@/utils/common';
 
 /** The words the link reports its progress with, to the connection screen. */
 export type LinkStatus = 'wait' | 'connecting' | 'success' | 'fail' | 'go';
@@ -12,7 +13,8 @@ export interface DeviceEntry {
 
 export type StatusCallback = (word: LinkStatus) => void;
 export type DeviceListCallback = (list: DeviceEntry[]) => void;
-export type ReadingCallback = (reading: number) => void;
+/** A reading, with the beat-to-beat (RR) intervals in ms that came with it, if any. */
+export type ReadingCallback = (reading: number, rrIntervals: readonly number[]) => void;
 
 export const DISCOVERY_INTERVAL_MS = 3000;
 export const SERVICES_DELAY_MS = 1500;
@@ -20,18 +22,46 @@ export const HEART_RATE_SERVICE_UUID = '0000180D-0000-1000-8000-00805F9B34FB';
 export const HEART_RATE_MEASUREMENT_UUID = '00002A37-0000-1000-8000-00805F9B34FB';
 /** The platform's code for an adapter that is not available. */
 export const ADAPTER_UNAVAILABLE = 10001;
-export const READING_OFFSET = 1024;
+
+/** A Heart Rate Measurement as the Heart Rate Service lays it out. */
+export interface HeartRateMeasurement {
+  /** Beats per minute; 0 for a value too short to hold one. */
+  bpm: number;
+  /** The intervals between beats, in ms, oldest first. */
+  rrIntervals: number[];
+}
+
+const VALUE_16_BIT = 0x01;
+const ENERGY_EXPENDED = 0x08;
+const RR_INTERVALS = 0x10;
+/** RR intervals come in units of 1/1024 s. */
+const RR_UNITS_PER_SECOND = 1024;
 
 /**
- * One notification as one reading: all bytes as one big-endian number, less 1024 once when it reaches
- * 1024. For the straps' two-byte form (flags 0x00 or 0x04, then an 8-bit rate) this is the rate. An empty
- * value reads as 0.
+ * One notification of the Heart Rate Measurement characteristic: a flags byte, then the rate as 8 bits
+ * or, with flags bit 0, as 16 bits little-endian; then, as the flags say, the energy expended (16
+ * bits, skipped) and any number of 16-bit RR intervals. The sensor-contact bits (1 and 2) say nothing
+ * about the value. A lone byte is the rate itself, as the studio's own straps send it; an empty value
+ * reads as 0.
  */
-export function readingOf(value: ArrayBuffer): number {
-  const hex = [...new Uint8Array(value)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
-  const raw = hex ? parseInt(hex, 16) : 0;
-  return raw >= READING_OFFSET ? raw - READING_OFFSET : raw;
+export function parseMeasurement(value: ArrayBuffer): HeartRateMeasurement {
+  const view = new DataView(value);
+  if (view.byteLength < 2) return { bpm: view.byteLength === 1 ? view.getUint8(0) : 0, rrIntervals: [] };
+  const flags = view.getUint8(0);
+  const wide = (flags & VALUE_16_BIT) !== 0;
+  let at = wide ? 3 : 2;
+  if (view.byteLength < at) return { bpm: 0, rrIntervals: [] };
+  const bpm = wide ? view.getUint16(1, true) : view.getUint8(1);
+  if (flags & ENERGY_EXPENDED) at += 2;
+  const rrIntervals: number[] = [];
+  if (flags & RR_INTERVALS) {
+    for (; at + 2 <= view.byteLength; at += 2) rrIntervals.push(Math.round((view.getUint16(at, true) * 1000) / RR_UNITS_PER_SECOND));
+  }
+  return { bpm, rrIntervals };
 }
+
+/** The heart rate a notification carries. */
+export const readingOf = (value: ArrayBuffer): number => parseMeasurement(value).bpm;
 
 export interface StrapLink {
   /** Every named device reported since the app started, duplicates included; only ever appended to. */
@@ -78,10 +108,10 @@ export function createStrapLink(central: () => BleCentral = bleCentral): StrapLi
       central()
         .openAdapter()
         .then(startBluetoothDevicesDiscovery, (error: unknown) => {
-          console.log(`openBluetoothAdapter failed: ${explain(error)}`);
+          log.log(`openBluetoothAdapter failed: ${explain(error)}`);
           if ((error as { errCode?: unknown } | null)?.errCode !== ADAPTER_UNAVAILABLE) return;
           offAdapterState?.();
-          offAdapterState = central().onAdapterStateChange((state) => console.log('Bluetooth adapter state', state));
+          offAdapterState = central().onAdapterStateChange((state) => log.log('Bluetooth adapter state', state));
         });
     },
 
@@ -101,12 +131,12 @@ export function createStrapLink(central: () => BleCentral = bleCentral): StrapLi
             central()
               .stopDiscovery()
               .then(
-                () => console.log('discovery stopped'),
-                (error: unknown) => console.log(`stopping discovery failed: ${explain(error)}`),
+                () => log.log('discovery stopped'),
+                (error: unknown) => log.log(`stopping discovery failed: ${explain(error)}`),
               );
           },
           (error: unknown) => {
-            console.log(`createBLEConnection ${deviceId} failed: ${explain(error)}`);
+            log.log(`createBLEConnection ${deviceId} failed: ${explain(error)}`);
             report('fail');
           },
         );
@@ -117,7 +147,7 @@ export function createStrapLink(central: () => BleCentral = bleCentral): StrapLi
         .connect(deviceId)
         .then(
           () => link.getBLEDeviceServices(getDeviceId()),
-          (error: unknown) => console.log(`reconnecting ${deviceId} failed: ${explain(error)}`),
+          (error: unknown) => log.log(`reconnecting ${deviceId} failed: ${explain(error)}`),
         );
     },
 
@@ -130,9 +160,9 @@ export function createStrapLink(central: () => BleCentral = bleCentral): StrapLi
             (services) => {
               const heartRate = services.find((service) => service.isPrimary && service.uuid === HEART_RATE_SERVICE_UUID);
               if (heartRate) getBLEDeviceCharacteristics(deviceId, heartRate.uuid);
-              else console.log(`device ${deviceId} has no primary Heart Rate service`);
+              else log.log(`device ${deviceId} has no primary Heart Rate service`);
             },
-            (error: unknown) => console.log(`listing the services of ${deviceId} failed: ${explain(error)}`),
+            (error: unknown) => log.log(`listing the services of ${deviceId} failed: ${explain(error)}`),
           );
       }, SERVICES_DELAY_MS);
     },
@@ -141,8 +171,8 @@ export function createStrapLink(central: () => BleCentral = bleCentral): StrapLi
       central()
         .closeAdapter()
         .then(
-          () => console.log('Bluetooth adapter closed'),
-          (error: unknown) => console.log(`closing the Bluetooth adapter failed: ${explain(error)}`),
+          () => log.log('Bluetooth adapter closed'),
+          (error: unknown) => log.log(`closing the Bluetooth adapter failed: ${explain(error)}`),
         );
     },
   };
@@ -164,7 +194,7 @@ export function createStrapLink(central: () => BleCentral = bleCentral): StrapLi
           offFound?.();
           offFound = central().onDeviceFound(deviceFound);
         },
-        (error: unknown) => console.log(`starting discovery failed: ${explain(error)}`),
+        (error: unknown) => log.log(`starting discovery failed: ${explain(error)}`),
       );
   }
 
@@ -189,26 +219,26 @@ export function createStrapLink(central: () => BleCentral = bleCentral): StrapLi
             // A value read arrives through the value listener like a notification.
             central()
               .read(ref)
-              .catch((error: unknown) => console.log(`reading the heart rate failed: ${explain(error)}`));
+              .catch((error: unknown) => log.log(`reading the heart rate failed: ${explain(error)}`));
             central()
               .notify(ref, true)
               .then(
-                () => console.log('heart-rate notifications on'),
-                (error: unknown) => console.log(`enabling heart-rate notifications failed: ${explain(error)}`),
+                () => log.log('heart-rate notifications on'),
+                (error: unknown) => log.log(`enabling heart-rate notifications failed: ${explain(error)}`),
               );
           }
         },
-        (error: unknown) => console.error(`listing the characteristics of ${deviceId} failed: ${explain(error)}`),
+        (error: unknown) => log.error(`listing the characteristics of ${deviceId} failed: ${explain(error)}`),
       );
     offValue?.();
     offValue = central().onValueChange(valueChanged);
   }
 
   function valueChanged(change: BleValueChange): void {
-    const reading = readingOf(change.value);
-    console.log('heart rate', reading);
-    if (link.connectCallback && reading > 0) report('go');
-    link.callback?.(reading);
+    const { bpm, rrIntervals } = parseMeasurement(change.value);
+    log.log('heart rate', bpm);
+    if (link.connectCallback && bpm > 0) report('go');
+    link.callback?.(bpm, rrIntervals);
   }
 
   return link;
@@ -216,3 +246,6 @@ export function createStrapLink(central: () => BleCentral = bleCentral): StrapLi
 
 /** The app's one strap link. */
 export const bluetooth = createStrapLink();
+
+// Where the demo's simulated straps hang: at the member's place in the class, as the workout says.
+simulateStrapsAt(() => ({ storeId: getStoreId(), position: getPosition() }));

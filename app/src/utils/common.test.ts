@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast as kitToast } from '@/kit/toast';
+import { log } from '@/platform/log';
 import { common, count_cal, sec_to_time, setAge, setTime_length, setWeight } from './common';
 import { readEntry } from './storage';
 
@@ -25,12 +26,12 @@ describe('Workout state', () => {
   });
 
   it('stores the device id in the state and under the storage entry deviceId', () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const logged = vi.spyOn(log, 'log');
     common.setDeviceId('AA:BB:CC:01');
     expect(common.getDeviceId()).toBe('AA:BB:CC:01');
     expect(common.deviceId).toBe('AA:BB:CC:01');
     expect(readEntry('deviceId')).toBe('AA:BB:CC:01');
-    return vi.waitFor(() => expect(log).toHaveBeenCalledWith('storage deviceId written'));
+    return vi.waitFor(() => expect(logged).toHaveBeenCalledWith('storage deviceId written'));
   });
 
   it('toasts without icon for 2000 ms', () => {
@@ -92,7 +93,7 @@ describe('count_cal', () => {
 describe('the shared countdown', () => {
   beforeEach(() => {
     vi.useFakeTimers();
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(log, 'log');
   });
 
   it('subtracts 1 every 1000 ms, logs it and stops at 0', () => {
@@ -102,7 +103,7 @@ describe('the shared countdown', () => {
     expect(common.time_length).toBe(3);
     vi.advanceTimersByTime(1);
     expect(common.time_length).toBe(2);
-    expect(console.log).toHaveBeenLastCalledWith('time_length', 2);
+    expect(log.log).toHaveBeenLastCalledWith('time_length', 2);
     vi.advanceTimersByTime(2000);
     expect(common.time_length).toBe(0);
     expect(vi.getTimerCount()).toBe(0);

@@ -1,12 +1,14 @@
 import type { Field } from '@vexora/contract';
+import { shallowReactive, shallowReadonly } from 'vue';
 import { toast as showToast } from '@/kit/toast';
+import { log } from '@/platform/log';
 import { writeEntry } from './storage';
 
 /**
  * The current workout, app-wide: who trains, where, at which position, in which appointment, with which
  * strap. Values stay as received (text or number) and are never reset; the next workout overwrites them.
  */
-interface WorkoutState {
+export interface WorkoutState {
   code: string;
   member_id: Field;
   store_id: Field;
@@ -19,7 +21,8 @@ interface WorkoutState {
   timer: ReturnType<typeof setInterval> | '';
 }
 
-const state: WorkoutState = {
+// Reactive, so that screens can show what it holds (see useWorkout); each field is replaced whole.
+const state = shallowReactive<WorkoutState>({
   code: '',
   member_id: '',
   store_id: '',
@@ -30,7 +33,10 @@ const state: WorkoutState = {
   weight: '',
   time_length: '',
   timer: '',
-};
+});
+
+/** The Workout state as screens read it; it changes only through the operations below. */
+export const workoutState: Readonly<WorkoutState> = shallowReadonly(state);
 
 export const setCode = (code: string): void => {
   state.code = code;
@@ -82,7 +88,7 @@ export function setTime_length(seconds: Field): void {
   state.timer = setInterval(() => {
     const left = Number(state.time_length) - 1;
     state.time_length = left;
-    console.log('time_length', left);
+    log.log('time_length', left);
     if (!(left > 0)) stopCountdown();
   }, 1000);
 }

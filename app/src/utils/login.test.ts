@@ -1,14 +1,8 @@
 import SparkMD5 from 'spark-md5';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { navigateTo } from '@/shell/navigation';
-import { deriveToken, globalData, loginFirst, memberIdentity, publicIdentity, readLoginRecord, saveLoginRecord } from './login';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { deriveToken, globalData, readLoginRecord, removeLoginRecord, saveLoginRecord } from './login';
 
-vi.mock('@/shell/navigation', () => ({ navigateTo: vi.fn() }));
-
-beforeEach(() => {
-  localStorage.clear();
-  vi.mocked(navigateTo).mockClear();
-});
+beforeEach(() => localStorage.clear());
 
 describe('login token', () => {
   it.each([
@@ -22,30 +16,23 @@ describe('login token', () => {
   });
 });
 
-describe('identity classes', () => {
-  it('public screens fall back to the guest identity without opening login', () => {
-    expect(publicIdentity()).toEqual({ userid: 1, token: '1' });
-    expect(navigateTo).not.toHaveBeenCalled();
-  });
-
-  it('member screens open login and get nothing when the record is missing or unreadable', () => {
-    for (const stored of [undefined, '{not json', JSON.stringify({ phone: '1', userid: '', token: '' })]) {
+describe('Login record', () => {
+  it('reads nothing from a missing, unparsable or incomplete entry', () => {
+    for (const stored of [undefined, '{not json', JSON.stringify({ phone: '1', userid: '', token: '' }), JSON.stringify('text'), '42']) {
       localStorage.clear();
       if (stored !== undefined) localStorage.setItem('userInfo', JSON.stringify(stored));
-      expect(memberIdentity()).toBeNull();
+      expect(readLoginRecord()).toBeNull();
     }
-    expect(navigateTo).toHaveBeenCalledTimes(3);
-    expect(navigateTo).toHaveBeenCalledWith('login/login');
   });
 
-  it('uses the stored record once it is saved, and keeps a global copy', () => {
+  it('is stored as JSON text, read back, kept as a global copy, and removed by logout', () => {
     const record = { phone: '13800138000', userid: 10001, token: deriveToken(10001, 'x') };
     saveLoginRecord(record);
     expect(JSON.parse(JSON.parse(localStorage.getItem('userInfo')!) as string)).toEqual(record);
     expect(readLoginRecord()).toEqual(record);
     expect(globalData.userInfo).toEqual(record);
-    expect(publicIdentity()).toEqual({ userid: 10001, token: record.token });
-    expect(loginFirst()).toBe(true);
-    expect(navigateTo).not.toHaveBeenCalled();
+    removeLoginRecord();
+    expect(readLoginRecord()).toBeNull();
+    expect(globalData.userInfo).toEqual(record);
   });
 });

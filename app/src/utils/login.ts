@@ -1,7 +1,7 @@
+import { GUEST_ID, GUEST_TOKEN } from '@vexora/contract';
 import SparkMD5 from 'spark-md5';
-import { navigateTo } from '@/shell/navigation';
 import { config } from './config';
-import { readEntry, removeEntry, writeEntrySync } from './storage';
+import { jsonText, parseJsonText, readEntry, removeEntry, writeEntrySync } from './storage';
 
 /** The signed-in member. */
 export interface LoginRecord {
@@ -16,7 +16,8 @@ export interface Identity {
   token: string;
 }
 
-export const GUEST: Readonly<Identity> = Object.freeze({ userid: 1, token: '1' });
+/** Public screens without a Login record request with this identity. */
+export const GUEST: Readonly<Identity> = Object.freeze({ userid: GUEST_ID, token: GUEST_TOKEN });
 
 /** App-wide data; the login keeps the record here too for the rest of the run. */
 export const globalData: { userInfo?: LoginRecord } = {};
@@ -35,45 +36,15 @@ function isRecord(value: unknown): value is LoginRecord {
 
 /** The Login record from storage, or null when it is missing or cannot be parsed. */
 export function readLoginRecord(): LoginRecord | null {
-  const text = readEntry('userInfo');
-  if (typeof text !== 'string') return null;
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return isRecord(parsed) ? parsed : null;
-  } catch {
-    return null;
-  }
+  const parsed = parseJsonText(readEntry('userInfo'));
+  return isRecord(parsed) ? parsed : null;
 }
 
 export function saveLoginRecord(record: LoginRecord): void {
-  writeEntrySync('userInfo', JSON.stringify(record));
+  writeEntrySync('userInfo', jsonText(record));
   globalData.userInfo = record;
 }
 
 export function removeLoginRecord(): void {
   removeEntry('userInfo');
-}
-
-/** Public screens: the record when it exists, else the guest identity. */
-export function publicIdentity(): Identity {
-  const record = readLoginRecord();
-  return record ? { userid: record.userid, token: record.token } : { ...GUEST };
-}
-
-/**
- * Login-first and member screens: the record, or null after opening the login screen on top (the
- * screen then requests nothing for the member).
- */
-export function memberIdentity(): Identity | null {
-  const record = readLoginRecord();
-  if (record) return { userid: record.userid, token: record.token };
-  navigateTo('login/login');
-  return null;
-}
-
-/** For a member action on a public screen: true when signed in, else the login screen opens. */
-export function loginFirst(): boolean {
-  if (readLoginRecord()) return true;
-  navigateTo('login/login');
-  return false;
 }

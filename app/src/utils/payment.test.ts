@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast } from '@/kit/toast';
 import { orderFields } from '@/pages/appointClass/booking';
+import { log } from '@/platform/log';
 import { requestPayment } from '@/platform/payment';
 import { fakeBackend } from '@/test/fakeBackend';
 import { saveLoginRecord } from './login';
@@ -11,7 +12,7 @@ vi.mock('@/platform/payment', () => ({ requestPayment: vi.fn() }));
 
 const bridge = vi.mocked(requestPayment);
 const ORDER = '{"provider":"wxpay","out_trade_no":"VX1","amount":25600,"subject":"燃脂拳击","sign":"s"}';
-const fields = orderFields({ userId: 57, position: '3,7', courseId: 9, packageId: 0, payState: 0, barType: '沙袋,水袋', coupon: null });
+const fields = orderFields({ position: '3,7', courseId: 9, packageId: 0, payState: 0, barType: '沙袋,水袋', coupon: null });
 
 beforeEach(() => {
   vi.clearAllMocks();
@@ -72,22 +73,22 @@ describe('online payment', () => {
   });
 
   it('a card purchase order is not judged by its status', async () => {
-    fakeBackend({ 'order/AppReChargeAliPay': { code: 0, data: ORDER } });
-    await payOnline(ORDER_ENDPOINTS.cardPurchase.alipay, { user_id: 57, type: 2, coupon_id: '' });
+    const seen = fakeBackend({ 'order/AppReChargeAliPay': { code: 0, data: ORDER } });
+    await payOnline(ORDER_ENDPOINTS.cardPurchase.alipay, { type: 2, coupon_id: '' });
+    expect(seen.to('order/AppReChargeAliPay')[0].fields).toEqual({ user_id: '57', type: '2', coupon_id: '' });
     expect(bridge).toHaveBeenCalledExactlyOnceWith('alipay', ORDER);
   });
 
   it('a bridge failure gives false and shows nothing; the result only goes to the console', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const logged = vi.spyOn(log, 'log');
     bridge.mockResolvedValue({ ok: false, result: { errMsg: 'requestPayment:fail cancel' } });
     fakeBackend({ 'order/AppWxPay': { data: ORDER } });
     await expect(payOnline(ORDER_ENDPOINTS.booking.wxpay, fields)).resolves.toBe(false);
     expect(toast).not.toHaveBeenCalled();
-    expect(log).toHaveBeenCalledWith('payment failed', { errMsg: 'requestPayment:fail cancel' });
+    expect(logged).toHaveBeenCalledWith('payment failed', { errMsg: 'requestPayment:fail cancel' });
   });
 
   it('an order request without reply gives false and starts no bridge', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     vi.stubGlobal('fetch', () => Promise.reject(new Error('offline')));
     await expect(payOnline(ORDER_ENDPOINTS.booking.alipay, fields)).resolves.toBe(false);
     expect(bridge).not.toHaveBeenCalled();

@@ -1,7 +1,8 @@
-import type { PayProvider, Req } from '@vexora/contract';
+import type { PayProvider } from '@vexora/contract';
 import { toast } from '@/kit/toast';
+import { log } from '@/platform/log';
 import { requestPayment } from '@/platform/payment';
-import { request, type CallFields } from './request';
+import { call, type CallFields } from './request';
 
 /** Payment state codes: 0 WeChat Pay and 3 Alipay through the bridge, 1 and 2 settled by the backend. */
 export const PAY_STATE = { wxpay: 0, alipay: 3 } as const;
@@ -32,8 +33,7 @@ const PROVIDER_OF: Record<OrderEndpoint, PayProvider> = {
   'order/AppReChargeAliPay': 'alipay',
 };
 
-/** Only the Alipay booking order is judged by its status: 200 means the order was created. */
-const CREATED = 200;
+/** Only the Alipay booking order is judged by its status (200: the order was created); the others by nothing. */
 const JUDGED: ReadonlySet<OrderEndpoint> = new Set(['order/alipay']);
 
 /** The order info goes to the bridge unchanged; it is text, so anything else is passed as its JSON. */
@@ -47,14 +47,14 @@ function orderInfoText(data: unknown): string {
  * `data`. Resolves with true when the bridge reports success; a failure, a refused order (after its
  * toast) or a request without reply gives false and shows nothing more.
  */
-export async function payOnline<E extends OrderEndpoint>(endpoint: E, fields: Req<E>): Promise<boolean> {
-  const reply = (await request(endpoint, fields as CallFields<E>)) as { code?: unknown; data?: unknown } | null;
-  if (!reply) return false;
-  if (JUDGED.has(endpoint) && reply.code !== CREATED) {
+export async function payOnline<E extends OrderEndpoint>(endpoint: E, fields: CallFields<E>): Promise<boolean> {
+  const reply = await call(endpoint, fields);
+  if (reply.offline) return false;
+  if (JUDGED.has(endpoint) && !reply.ok) {
     toast('创建订单失败');
     return false;
   }
   const { ok, result } = await requestPayment(PROVIDER_OF[endpoint], orderInfoText(reply.data));
-  console.log(`payment ${ok ? 'succeeded' : 'failed'}`, result);
+  log.log(`payment ${ok ? 'succeeded' : 'failed'}`, result);
   return ok;
 }

@@ -1,5 +1,7 @@
 import { carriesMemberToken, contentTypeOf, endpoints, GUEST_ID, GUEST_TOKEN, methodOf, readReply, type EndpointName, type Outcome, type Payload, type Req, type Res } from '@vexora/contract';
 import { httpRequest } from '@/platform/http';
+import { reportReply } from '@/platform/connectivity';
+import { log } from '@/platform/log';
 import { config } from './config';
 import { readLoginRecord } from './login';
 
@@ -71,22 +73,52 @@ export async function request<E extends EndpointName>(name: E, fields: CallField
   if (token !== null) headers.token = token;
   const url = endpointUrl(name) + (method === 'GET' && body ? `?${body}` : '');
   try {
-    const reply = await httpRequest({ url, method, headers, body: method === 'POST' ? body : undefined, timeoutMs: config.timeoutMs });
+    const reply = await httpRequest({ url, method, headers, body: method === 'POST' ? body : undefined, timeoutMs: config.timeoutMs }).catch((error: unknown) => {
+      reportReply(false);
+      throw error;
+    });
+    reportReply(true);
     return JSON.parse(reply.text) as Res<E>;
   } catch (error) {
-    console.error(`request ${name} failed:`, error instanceof Error ? error.message : error);
+    log.error(`request ${name} failed:`, error instanceof Error ? error.message : error);
     return null;
   }
 }
 
+type EnvelopeField = 'errcode' | 'errmsg' | 'code' | 'msg' | 'data' | 'result';
+
+/**
+ * The fields a reply carries beside its envelope (the login's `user_id`, the schedule's day lists),
+ * as far as they came: a refusal or a short reply may lack any of them.
+ */
+export type Extra<E extends EndpointName> = Res<E> extends readonly unknown[] ? Record<string, never> : Partial<Omit<Res<E>, EnvelopeField>>;
+
 /** A reply as the screen reads it; `offline` when no reply came at all. */
-export type Reading<T> = Outcome<T> & { offline: boolean };
+export type Reading<T, X = Record<string, unknown>> = Outcome<T> & { offline: boolean; extra: X };
+
+const ENVELOPE_FIELDS: ReadonlySet<string> = new Set<EnvelopeField>(['errcode', 'errmsg', 'code', 'msg', 'data', 'result']);
+
+function extraOf(reply: unknown): Record<string, unknown> {
+  if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return {};
+  return Object.fromEntries(Object.entries(reply).filter(([key]) => !ENVELOPE_FIELDS.has(key)));
+}
+
+/** Status fields are JSON numbers; only these endpoints also take a status in its text form ("2"). */
+const LOOSE_STATUS: ReadonlySet<EndpointName> = new Set<EndpointName>(['course/sign', 'person/GiftPerson']);
+
+/** A status that came as text, where the endpoint wants a number, means nothing: no success, no refusal code. */
+function withStatusForm<T>(name: EndpointName, reply: unknown, reading: Outcome<T>): Outcome<T> {
+  const { envelope } = endpoints[name];
+  if ((envelope !== 'errcode' && envelope !== 'code') || LOOSE_STATUS.has(name)) return reading;
+  const raw = typeof reply === 'object' && reply !== null ? (reply as Record<string, unknown>)[envelope] : undefined;
+  return typeof raw === 'number' ? reading : { ok: false, status: null, message: reading.message, data: reading.data };
+}
 
 /**
  * One call, read by its envelope: `ok` with the payload when the status is one of the endpoint's
  * success values, else the refusal with the backend's own message (or `offline` without a reply).
  */
-export async function call<E extends EndpointName>(name: E, fields: CallFields<E>, options: RequestOptions = {}): Promise<Reading<Payload<E>>> {
+export async function call<E extends EndpointName>(name: E, fields: CallFields<E>, options: RequestOptions = {}): Promise<Reading<Payload<E>, Extra<E>>> {
   const reply = await request(name, fields, options);
-  return { ...readReply(name, reply), offline: reply === null };
+  return { ...withStatusForm(name, reply, readReply(name, reply)), offline: reply === null, extra: extraOf(reply) as Extra<E> };
 }

@@ -8,7 +8,7 @@ describe('sanitizeHtml keeps server text in its place', () => {
     ['a phishing form', '<form action="https://evil.example/steal"></form><p>ok</p>', /<form/i],
     ['an input', '<input name="pwd"><p>ok</p>', /<input/i],
     ['a button', '<button formaction="https://evil.example">登录</button><p>ok</p>', /<button/i],
-    ['an embedded frame', '<iframe src="https://evil.example"></iframe><p>ok</p>', /<iframe/i],
+    ['an embedded frame', '<iframe srcdoc="<b>x</b>"></iframe><p>ok</p>', /<iframe/i],
     ['an object', '<object data="x.swf"></object><p>ok</p>', /<object/i],
     ['an embed', '<embed src="x.swf"><p>ok</p>', /<embed/i],
     ['a text area', '<textarea>x</textarea><p>ok</p>', /<textarea/i],

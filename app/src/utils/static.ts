@@ -2,6 +2,8 @@
  * Pictures under the names the screens use ("static/home/what.png"). A picture may be drawn as SVG
  * under the same base name, so the lookup ignores the extension.
  */
+import { log } from '@/platform/log';
+
 const files = import.meta.glob<string>('../static/**/*.{png,jpg,jpeg,svg,gif}', { eager: true, query: '?url', import: 'default' });
 
 const byBase = new Map<string, string>();
@@ -12,6 +14,6 @@ for (const [path, url] of Object.entries(files)) {
 export function staticImg(name: string): string {
   const base = name.replace(/^\//, '').replace(/\.[a-z]+$/i, '');
   const url = byBase.get(base.startsWith('static/') ? base : `static/${base}`);
-  if (!url) console.error(`missing picture ${name}`);
+  if (!url) log.error(`missing picture ${name}`);
   return url ?? '';
 }

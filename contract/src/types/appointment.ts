@@ -42,6 +42,11 @@ export interface AppointmentList {
   total_day: number | string;
 }
 
+/** The phone's distance from the studio, in whole metres; `code` 0 when it is within sign-in range. */
+export interface SignInDistance {
+  distance: number;
+}
+
 export interface AppointmentTypes {
   'course/MyOrderList': {
     /** `type` 2 current, 1 history. */
@@ -50,16 +55,16 @@ export interface AppointmentTypes {
   };
   'course/AppCancelOrder': {
     req: MemberFields & { app_id: Field };
-    res: CodeEnvelope;
+    res: CodeEnvelope<null>;
   };
   'course/calcDistance': {
     /** 1 is the studio, 2 the phone; GCJ-02. */
     req: MemberFields & { lat1: Field; lon1: Field; lat2: Field; lon2: Field };
-    res: CodeEnvelope;
+    res: CodeEnvelope<SignInDistance>;
   };
   'course/sign': {
     req: MemberFields & { app_id: Field; package_id: Field };
-    res: CodeEnvelope;
+    res: CodeEnvelope<null>;
   };
   'course/coursecomment': {
     req: MemberFields & {
@@ -72,6 +77,6 @@ export interface AppointmentTypes {
       atmosphere: Field;
       comment: string;
     };
-    res: CodeEnvelope;
+    res: CodeEnvelope<null>;
   };
 }

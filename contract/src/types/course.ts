@@ -93,6 +93,8 @@ export interface BookingTerms {
   course_id: Id;
   /** Class start, HH:MM. */
   start: string;
+  /** Class day, YYYY-MM-DD; the reference backend sends it so that the start is a moment, not only a clock time. */
+  date?: string;
   time: string;
   /** Price of the chosen positions, "128.00". */
   price: string;
@@ -129,6 +131,6 @@ export interface CourseTypes {
   };
   'course/orderCourse': {
     req: BookingFields;
-    res: CodeEnvelope;
+    res: CodeEnvelope<null>;
   };
 }

@@ -1,7 +1,7 @@
 import type { ErrcodeEnvelope } from '../envelopes.js';
 import type { Field } from './common.js';
 
-export interface LoginReply extends ErrcodeEnvelope {
+export interface LoginReply extends ErrcodeEnvelope<null> {
   user_id?: number | string;
   /** The login stamp the token is derived from; null falls back to the configured login time. */
   last_time?: string | number | null;
@@ -10,7 +10,7 @@ export interface LoginReply extends ErrcodeEnvelope {
 export interface SiteTypes {
   'site/sendSms': {
     req: { mobile: string };
-    res: ErrcodeEnvelope;
+    res: ErrcodeEnvelope<null>;
   };
   'site/userLogin': {
     req: {

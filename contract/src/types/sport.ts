@@ -29,8 +29,8 @@ export interface ClassStatus {
   time_length: number;
 }
 
-/** The replies of the reports are read no further than their envelope. */
-export type SportAck = Record<string, unknown>;
+/** The replies of the reports are read no further than their envelope: an empty result. */
+export type SportAck = Record<string, never>;
 
 /** The fields that name whose workout a report belongs to, as the Workout state holds them. */
 export interface WorkoutFields {

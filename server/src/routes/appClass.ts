@@ -1,20 +1,14 @@
-import type { ProgramInfo, ProgramItem } from '@vexora/contract';
 import type { FastifyInstance } from 'fastify';
-import { untypedEndpoint, type FamilyOptions } from '../endpoint.js';
+import { endpoint, type FamilyOptions } from '../endpoint.js';
 import { Refusal } from '../envelopes.js';
+import { idField, pageField, pageSizeField } from '../fields.js';
 
 export default function appClass(app: FastifyInstance, { db }: FamilyOptions): Promise<void> {
-  untypedEndpoint(app, db,
+  endpoint(
+    app,
     'appClass/list',
-    {
-      fields: {
-        page: { type: 'integer', minimum: 1, maximum: 100000, label: '页码' },
-        pageSize: { type: 'integer', minimum: 1, maximum: 50, label: '每页数量' },
-        is_all: { enum: ['0', '1'], label: '列表类型' },
-      },
-      required: ['page', 'pageSize'],
-    },
-    async ({ fields }): Promise<{ data: { list: ProgramItem[]; total: number } }> => {
+    { fields: { page: pageField, pageSize: pageSizeField, is_all: { enum: ['0', '1'], label: '列表类型' } }, required: ['page', 'pageSize'] },
+    async ({ fields }) => {
       const pageSize = Number(fields.pageSize);
       let query = db.selectFrom('programs').select(['id as class_id', 'class_image', 'class_name', 'class_desc', 'class_dif', 'is_hot']);
       // The home row leads with the hot programs; the catalogue keeps its own order.
@@ -28,22 +22,18 @@ export default function appClass(app: FastifyInstance, { db }: FamilyOptions): P
           .execute(),
         db.selectFrom('programs').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
       ]);
-      return { data: { list, total: Number(total.n) } };
+      return { list, total: Number(total.n) };
     },
   );
 
-  untypedEndpoint(app, db,
-    'appClass/info',
-    { fields: { class_id: { type: 'integer', minimum: 1, label: '课程' } }, required: ['class_id'] },
-    async ({ fields }): Promise<{ data: ProgramInfo }> => {
-      const row = await db
-        .selectFrom('programs')
-        .select(['class_image', 'class_name', 'difficulty', 'boxing_skill', 'rhythm', 'core_traning', 'class_desc'])
-        .where('id', '=', Number(fields.class_id))
-        .executeTakeFirst();
-      if (!row) throw new Refusal('课程不存在');
-      return { data: row };
-    },
-  );
+  endpoint(app, 'appClass/info', { fields: { class_id: idField('课程') }, required: ['class_id'] }, async ({ fields }) => {
+    const row = await db
+      .selectFrom('programs')
+      .select(['class_image', 'class_name', 'difficulty', 'boxing_skill', 'rhythm', 'core_traning', 'class_desc'])
+      .where('id', '=', Number(fields.class_id))
+      .executeTakeFirst();
+    if (!row) throw new Refusal('课程不存在');
+    return row;
+  });
   return Promise.resolve();
 }

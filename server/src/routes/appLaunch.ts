@@ -1,6 +1,6 @@
 import type { UpdateReply } from '@vexora/contract';
 import type { FastifyInstance } from 'fastify';
-import { untypedEndpoint, type FamilyOptions } from '../endpoint.js';
+import { endpoint, type FamilyOptions } from '../endpoint.js';
 
 export const VERSION_PATTERN = '^\\d+(\\.\\d+){0,3}$';
 
@@ -22,10 +22,11 @@ export function compareVersions(a: string, b: string): number {
 
 const nothingToDo: UpdateReply = { status: 0, note: '', url: '' };
 
-export default function appLaunch(app: FastifyInstance, { db, settings }: FamilyOptions): Promise<void> {
+export default function appLaunch(app: FastifyInstance, { settings }: FamilyOptions): Promise<void> {
   const latest = new RegExp(VERSION_PATTERN).test(settings.update.version) ? settings.update : null;
 
-  untypedEndpoint(app, db,
+  endpoint(
+    app,
     'appLaunch/checkAppUpdate',
     {
       fields: {
@@ -36,7 +37,7 @@ export default function appLaunch(app: FastifyInstance, { db, settings }: Family
       },
       required: ['version'],
     },
-    ({ fields }): UpdateReply => {
+    ({ fields }) => {
       if (!latest || fields.appid !== settings.appId || compareVersions(fields.version, latest.version) >= 0) return nothingToDo;
       return { status: latest.status, note: latest.note, url: latest.url };
     },

@@ -1,14 +1,14 @@
-import type { CoachClass, CoachDetail, CoachReview } from '@vexora/contract';
+import type { CoachClass } from '@vexora/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/index.js';
-import { untypedEndpoint, memberOf, type FamilyOptions } from '../endpoint.js';
+import { endpoint, type FamilyOptions } from '../endpoint.js';
 import { Refusal } from '../envelopes.js';
+import { idField, pageField } from '../fields.js';
 import { dayText, PAGE_SIZE } from '../services/appointments.js';
 import { holdsPositions } from '../services/booking.js';
 import { classTimes, clockOf, dayOf, daysFrom } from '../services/calendar.js';
 import { absoluteImageUrl } from '../services/images.js';
-import { idField, pageField } from './course.js';
-import { textList } from './person.js';
+import { textList } from '../services/textList.js';
 
 /** The coach's classes shown: today and the next six days. */
 const WEEK_DAYS = 7;
@@ -70,9 +70,8 @@ async function weekClasses(db: Db, coachId: number, now: number): Promise<Record
 export default function coach(app: FastifyInstance, { db, settings, now }: FamilyOptions): Promise<void> {
   const fallbackHost = `localhost:${settings.port}`;
 
-  untypedEndpoint(app, db, 'coach/detail', { fields: { id: idField('教练') }, required: ['id'] }, async (call): Promise<{ data: CoachDetail }> => {
-    memberOf(call);
-    const id = Number(call.fields.id);
+  endpoint(app, 'coach/detail', { fields: { id: idField('教练') }, required: ['id'] }, async ({ fields }) => {
+    const id = Number(fields.id);
     const t = now();
     const found = await db
       .selectFrom('coaches')
@@ -92,32 +91,30 @@ export default function coach(app: FastifyInstance, { db, settings, now }: Famil
         .executeTakeFirstOrThrow(),
     ]);
     return {
-      data: {
-        model: {
-          photos: textList(found.photos),
-          realname: found.real_name,
-          describe: found.introduce,
-          interest: found.interest,
-          difficulty: found.difficulty,
-          boxing_skill: found.boxing_skill,
-          rhythm: rhythmRating(found.rhythm, reviews.rhythm === null ? null : Number(reviews.rhythm)),
-          core_traning: found.core_traning,
-        },
-        dateCourse,
-        countNum: Number(reviews.n),
+      model: {
+        photos: textList(found.photos),
+        realname: found.real_name,
+        describe: found.introduce,
+        interest: found.interest,
+        difficulty: found.difficulty,
+        boxing_skill: found.boxing_skill,
+        rhythm: rhythmRating(found.rhythm, reviews.rhythm === null ? null : Number(reviews.rhythm)),
+        core_traning: found.core_traning,
       },
+      dateCourse,
+      countNum: Number(reviews.n),
     };
   });
 
-  untypedEndpoint(app, db,
+  endpoint(
+    app,
     'coach/coahComments',
     // isOver is the screen's own end flag: the page number decides.
     { fields: { coid: idField('教练'), page: pageField, isOver: { maxLength: 8, label: 'isOver' } }, required: ['coid'] },
-    async (call): Promise<{ data: CoachReview[] }> => {
-      memberOf(call);
-      const coachId = Number(call.fields.coid);
+    async ({ fields, request }) => {
+      const coachId = Number(fields.coid);
       if (!(await db.selectFrom('coaches').select('id').where('id', '=', coachId).executeTakeFirst())) throw new Refusal('教练不存在');
-      const page = Number(call.fields.page ?? 1);
+      const page = Number(fields.page ?? 1);
       const rows = await db
         .selectFrom('course_comments')
         .innerJoin('members', 'members.id', 'course_comments.member_id')
@@ -138,17 +135,15 @@ export default function coach(app: FastifyInstance, { db, settings, now }: Famil
         .limit(PAGE_SIZE)
         .offset((page - 1) * PAGE_SIZE)
         .execute();
-      return {
-        data: rows.map((r) => ({
-          pic: absoluteImageUrl(call.request.protocol, call.request.host, fallbackHost, r.headimg || `/uploads/avatar/${r.member_id}.svg`),
-          nickname: r.name.trim() || maskedPhone(r.phone),
-          created_at: `${dayOf(r.created_at)} ${clockOf(r.created_at)}`,
-          comment: r.comment,
-          strength: r.strength,
-          rhythrm: r.rhythrm,
-          atmosphere: r.atmosphere,
-        })),
-      };
+      return rows.map((r) => ({
+        pic: absoluteImageUrl(request.protocol, request.host, fallbackHost, r.headimg || `/uploads/avatar/${r.member_id}.svg`),
+        nickname: r.name.trim() || maskedPhone(r.phone),
+        created_at: `${dayOf(r.created_at)} ${clockOf(r.created_at)}`,
+        comment: r.comment,
+        strength: r.strength,
+        rhythrm: r.rhythrm,
+        atmosphere: r.atmosphere,
+      }));
     },
   );
   return Promise.resolve();

@@ -1,7 +1,8 @@
-import type { AppointmentList, BookingTerms, CodeEnvelope, CourseDetail } from '@vexora/contract';
+import { answer, type CourseDetail } from '@vexora/contract';
 import type { FastifyInstance } from 'fastify';
-import { untypedEndpoint, memberOf, type FamilyOptions, type FieldRule } from '../endpoint.js';
+import { endpoint, memberOf, type FamilyOptions, type FieldRule } from '../endpoint.js';
 import { Refusal } from '../envelopes.js';
+import { idField, pageField, textField } from '../fields.js';
 import { appointmentList, cancelBooking, rateClass, signIn } from '../services/appointments.js';
 import { bookFromAccount, bookingClosed, checkChoice, classOf, heldPositions, type ClassInfo } from '../services/booking.js';
 import { bookingTerms } from '../services/bookingTerms.js';
@@ -10,15 +11,10 @@ import { floorPlan, planHalves } from '../services/floorPlan.js';
 import { distanceBetween, SIGN_IN_RANGE } from '../services/geo.js';
 import { ScheduleCache } from '../services/schedule.js';
 
-/** A row id (a class, a booking, a coach...). */
-export const idField = (label: string): FieldRule => ({ type: 'integer', minimum: 1, maximum: 2 ** 31, label });
 const classId = idField('课程');
 /** A studio id that may also be sent empty (opened without one). */
 const optionalStore: FieldRule = { pattern: '^\\d{0,9}$', label: '门店' };
-const text = (label: string, maxLength = 200): FieldRule => ({ maxLength, label });
 const appointmentId = idField('预约');
-/** A page of a list, from 1. */
-export const pageField: FieldRule = { type: 'integer', minimum: 1, maximum: 100000, label: '页码' };
 const mark = (label: string): FieldRule => ({ type: 'integer', minimum: 0, maximum: 5, label });
 const latitude = (label: string): FieldRule => ({ type: 'number', minimum: -90, maximum: 90, label });
 const longitude = (label: string): FieldRule => ({ type: 'number', minimum: -180, maximum: 180, label });
@@ -41,16 +37,18 @@ export default function course(app: FastifyInstance, { db, now }: FamilyOptions)
     detailParts.set(id, parts);
     return parts;
   }
-  untypedEndpoint(app, db, 'course/courseList', { fields: { store_id: optionalStore }, sameForEveryone: true }, async ({ fields, reply }) => {
+  // The schedule is sent as the JSON text it was last built to (the same for every caller).
+  endpoint(app, 'course/courseList', { fields: { store_id: optionalStore }, sameForEveryone: true }, async ({ fields, reply }) => {
     const body = await schedules.body(fields.store_id ? Number(fields.store_id) : undefined, now());
     return reply.type('application/json; charset=utf-8').send(body);
   });
 
-  untypedEndpoint(app, db,
+  endpoint(
+    app,
     'course/detail',
     // The studio of a class is its own: the store_id a screen sends is not needed.
     { fields: { id: classId, store_id: optionalStore }, required: ['id'] },
-    async (call): Promise<{ errcode: number; errmsg: string; data: CourseDetail }> => {
+    async (call) => {
       const member = memberOf(call);
       const t = now();
       const profile = await db.selectFrom('members').select('profile_complete').where('id', '=', member.id).executeTakeFirst();
@@ -60,96 +58,95 @@ export default function course(app: FastifyInstance, { db, now }: FamilyOptions)
       const { info, halves, planSize } = parts;
       const held = await heldPositions(db, info.id, t);
       return {
-        errcode: 0,
-        errmsg: '',
-        data: {
-          store_id: info.store_id,
-          bar_status: held.length >= planSize ? 1 : 0,
-          isOver: bookingClosed(info, t) ? 1 : 0,
-          coach: info.coach_name,
-          coach_img: info.coach_pic,
-          coach_id: info.coach_id,
-          strength: info.strength,
-          skill: info.skill,
-          rhythm: info.rhythm,
-          core: info.core,
-          time: classTimeText(info.course_date, info.start_time, info.end_time),
-          store: info.store_name,
-          content: info.content,
-          position: halves,
-          mybar: held.filter((p) => p.member_id === member.id).map((p) => p.no),
-          otherbar: held.filter((p) => p.member_id !== member.id).map((p) => p.no),
-        },
+        store_id: info.store_id,
+        bar_status: held.length >= planSize ? 1 : 0,
+        isOver: bookingClosed(info, t) ? 1 : 0,
+        coach: info.coach_name,
+        coach_img: info.coach_pic,
+        coach_id: info.coach_id,
+        strength: info.strength,
+        skill: info.skill,
+        rhythm: info.rhythm,
+        core: info.core,
+        time: classTimeText(info.course_date, info.start_time, info.end_time),
+        store: info.store_name,
+        content: info.content,
+        position: halves,
+        mybar: held.filter((p) => p.member_id === member.id).map((p) => p.no),
+        otherbar: held.filter((p) => p.member_id !== member.id).map((p) => p.no),
       };
     },
   );
 
-  untypedEndpoint(app, db,
+  endpoint(
+    app,
     'course/payInfo',
     // The screen sends store_id 1 for every studio; the class names its studio.
-    { fields: { course_id: classId, store_id: text('门店', 16), position: text('靶位') }, required: ['course_id'] },
-    async (call): Promise<{ errcode: number; errmsg: string; data: BookingTerms }> => {
+    { fields: { course_id: classId, store_id: textField('门店', 16), position: textField('靶位') }, required: ['course_id'] },
+    async (call) => {
       const member = memberOf(call);
       const t = now();
       const { course: info, positions } = await checkChoice(db, Number(call.fields.course_id), call.fields.position ?? '', t);
-      return { errcode: 0, errmsg: '', data: await bookingTerms(db, member.id, info, positions, t) };
+      return bookingTerms(db, member.id, info, positions, t);
     },
   );
 
-  untypedEndpoint(app, db,
+  endpoint(
+    app,
     'course/orderCourse',
     {
       // bar_type and any price are the client's: the studio's plan and the class decide kinds and price.
-      fields: { course_id: classId, bar_id: text('靶位'), package_id: text('会员卡', 16), state: text('支付方式', 8), bar_type: text('靶位类型') },
+      fields: { course_id: classId, bar_id: textField('靶位'), package_id: textField('会员卡', 16), state: textField('支付方式', 8), bar_type: textField('靶位类型') },
       required: ['course_id'],
     },
     async (call) => {
       const member = memberOf(call);
       const { fields } = call;
       await bookFromAccount(db, { memberId: member.id, courseId: Number(fields.course_id), barId: fields.bar_id ?? '', state: fields.state ?? '', packageId: fields.package_id ?? '' }, now());
-      return { code: 2, msg: '预约成功', data: null };
+      return answer(null, { message: '预约成功' });
     },
   );
 
-  untypedEndpoint(app, db,
+  endpoint(
+    app,
     'course/MyOrderList',
     // isOver is the screen's own end flag: the page number decides.
-    { fields: { type: { enum: ['1', '2'], label: '类型' }, page: pageField, isOver: text('isOver', 8) }, required: ['type'] },
-    async (call): Promise<{ data: AppointmentList }> => {
-      const member = memberOf(call);
+    { fields: { type: { enum: ['1', '2'], label: '类型' }, page: pageField, isOver: textField('isOver', 8) }, required: ['type'] },
+    async (call) => {
       const kind = call.fields.type === '2' ? 'current' : 'history';
-      return { data: await appointmentList(db, member.id, kind, Number(call.fields.page ?? 1), now()) };
+      return appointmentList(db, memberOf(call).id, kind, Number(call.fields.page ?? 1), now());
     },
   );
 
-  untypedEndpoint(app, db,
+  endpoint(
+    app,
     'course/calcDistance',
     { fields: { lat1: latitude('门店纬度'), lon1: longitude('门店经度'), lat2: latitude('当前纬度'), lon2: longitude('当前经度') }, required: ['lat1', 'lon1', 'lat2', 'lon2'] },
-    (call): CodeEnvelope<{ distance: number }> => {
-      memberOf(call);
-      const { lat1, lon1, lat2, lon2 } = call.fields;
+    ({ fields: { lat1, lon1, lat2, lon2 } }) => {
       const data = { distance: Math.round(distanceBetween({ lat: Number(lat1), lng: Number(lon1) }, { lat: Number(lat2), lng: Number(lon2) })) };
       // Judged on the metres shown, so that the reply never says 500 and out of range.
-      return data.distance <= SIGN_IN_RANGE ? { code: 0, msg: '在签到范围内', data } : { code: 1, msg: `当前距离超过${SIGN_IN_RANGE}米`, data };
+      return data.distance <= SIGN_IN_RANGE ? answer(data, { message: '在签到范围内' }) : answer(data, { status: 1, message: `当前距离超过${SIGN_IN_RANGE}米` });
     },
   );
 
-  untypedEndpoint(app, db,
+  endpoint(
+    app,
     'course/sign',
     // package_id is the screen's copy of the booking's card: the booking itself is what counts.
-    { fields: { app_id: appointmentId, package_id: text('会员卡', 16) }, required: ['app_id'] },
+    { fields: { app_id: appointmentId, package_id: textField('会员卡', 16) }, required: ['app_id'] },
     async (call) => {
       await signIn(db, memberOf(call).id, Number(call.fields.app_id), now());
-      return { code: 2, msg: '签到成功', data: null };
+      return answer(null, { message: '签到成功' });
     },
   );
 
-  untypedEndpoint(app, db, 'course/AppCancelOrder', { fields: { app_id: appointmentId }, required: ['app_id'] }, async (call) => {
+  endpoint(app, 'course/AppCancelOrder', { fields: { app_id: appointmentId }, required: ['app_id'] }, async (call) => {
     await cancelBooking(db, memberOf(call).id, Number(call.fields.app_id), now());
-    return { code: 1, msg: '取消成功', data: null };
+    return answer(null, { message: '取消成功' });
   });
 
-  untypedEndpoint(app, db,
+  endpoint(
+    app,
     'course/coursecomment',
     {
       fields: {
@@ -160,7 +157,7 @@ export default function course(app: FastifyInstance, { db, now }: FamilyOptions)
         strength: mark('强度'),
         rhythrm: mark('节奏'),
         atmosphere: mark('氛围'),
-        comment: text('评价内容', 500),
+        comment: textField('评价内容', 500),
       },
       required: ['app_id', 'store_id', 'course_id', 'coach_id', 'strength', 'rhythrm', 'atmosphere'],
     },
@@ -181,7 +178,7 @@ export default function course(app: FastifyInstance, { db, now }: FamilyOptions)
         },
         now(),
       );
-      return { code: 2, msg: '评价成功', data: null };
+      return answer(null, { message: '评价成功' });
     },
   );
   return Promise.resolve();

@@ -1,25 +1,29 @@
-import type { CodeEnvelope, PayProvider } from '@vexora/contract';
+import { answer, type PayProvider } from '@vexora/contract';
 import type { FastifyInstance } from 'fastify';
-import { untypedEndpoint, memberOf, type Call, type FamilyOptions, type FieldRule } from '../endpoint.js';
+import { endpoint, memberOf, type Call, type FamilyOptions, type FieldRules } from '../endpoint.js';
 import { Refusal } from '../envelopes.js';
+import { idField, textField } from '../fields.js';
 import { createOnlineOrder } from '../services/payments.js';
 
-const text = (label: string, maxLength = 200): FieldRule => ({ maxLength, label });
+type OrderEndpoint = 'order/AppWxPay' | 'order/alipay';
 
-const fields: Record<string, FieldRule> = {
-  course_id: { type: 'integer', minimum: 1, maximum: 2 ** 31, label: '课程' },
-  bar_id: text('靶位'),
-  package_id: text('会员卡', 16),
-  state: text('支付方式', 8),
-  bar_type: text('靶位类型'),
-  couponMid: text('优惠券', 16),
-  couponId: text('优惠券', 16),
-  couponType: text('优惠券类型', 16),
+const fields: FieldRules<OrderEndpoint> = {
+  course_id: idField('课程'),
+  bar_id: textField('靶位'),
+  package_id: textField('会员卡', 16),
+  state: textField('支付方式', 8),
+  bar_type: textField('靶位类型'),
+  couponMid: textField('优惠券', 16),
+  couponId: textField('优惠券', 16),
+  couponType: textField('优惠券类型', 16),
 };
 
 export default function order(app: FastifyInstance, { db, settings, now }: FamilyOptions): Promise<void> {
-  /** Both order endpoints answer in the code form, refusals included (code -1 with the reason). */
-  const place = async (call: { member: Call['member']; fields: Record<string, string | undefined> }, provider: PayProvider): Promise<CodeEnvelope<string>> => {
+  /**
+   * Both order endpoints answer in the code form, refusals included: code -1 with the reason and an
+   * empty order info, which the payment bridge then declines.
+   */
+  const place = async (call: Call<OrderEndpoint, 'course_id'>, provider: PayProvider): Promise<{ code: number; msg: string; data: string }> => {
     const member = memberOf(call);
     const f = call.fields;
     try {
@@ -36,7 +40,14 @@ export default function order(app: FastifyInstance, { db, settings, now }: Famil
     }
   };
 
-  untypedEndpoint(app, db, 'order/AppWxPay', { fields, required: ['course_id'] }, (call) => place(call, 'wxpay'));
-  untypedEndpoint(app, db, 'order/alipay', { fields, required: ['course_id'] }, (call) => place(call, 'alipay'));
+  // The WeChat Pay path reads the order info alone; its reply still tells the outcome by code.
+  endpoint(app, 'order/AppWxPay', { fields, required: ['course_id'] }, async (call) => {
+    const { code, msg, data } = await place(call, 'wxpay');
+    return call.answer(data, { extra: { code, msg } });
+  });
+  endpoint(app, 'order/alipay', { fields, required: ['course_id'] }, async (call) => {
+    const { code, msg, data } = await place(call, 'alipay');
+    return answer(data, { status: code, message: msg });
+  });
   return Promise.resolve();
 }

@@ -2,6 +2,7 @@ import { SIMULATED_PROVIDER_PATH, type SimulatedPayReply } from '@vexora/contrac
 import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import type { FamilyOptions } from '../endpoint.js';
+import { isCardOrder, settleCardOrder } from '../services/cardsOrders.js';
 import { readOrderInfo, settleOrder } from '../services/payments.js';
 
 /**
@@ -17,7 +18,9 @@ export default function paySim(app: FastifyInstance, { db, settings, now }: Fami
     if (!info) return { ok: false, msg: '订单签名无效' };
     if (info.provider !== provider) return { ok: false, msg: '支付渠道与订单不符' };
     const tradeNo = `SIM${randomBytes(10).toString('hex')}`;
-    return settleOrder(db, { outTradeNo: info.out_trade_no, provider: info.provider, amount: info.amount, tradeNo }, now());
+    // Card and top-up orders are settled by their own path, as a provider notifies each order's own address.
+    const settle = isCardOrder(info.out_trade_no) ? settleCardOrder : settleOrder;
+    return settle(db, { outTradeNo: info.out_trade_no, provider: info.provider, amount: info.amount, tradeNo }, now());
   });
   return Promise.resolve();
 }

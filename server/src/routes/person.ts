@@ -1,23 +1,15 @@
-import type { PersonSummary, Store } from '@vexora/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.js';
-import { untypedEndpoint, memberOf, type FamilyOptions } from '../endpoint.js';
+import { endpoint, memberOf, type FamilyOptions } from '../endpoint.js';
 import { Refusal } from '../envelopes.js';
+import { platformField } from '../fields.js';
 import { currentBookingCount } from '../services/booking.js';
 import { absoluteImageUrl } from '../services/images.js';
+import { moneyText } from '../services/money.js';
+import { textList } from '../services/textList.js';
 
-/** Cents as the balance text the app shows: "388.50". */
-export const moneyText = (cents: number): string => `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
-
-/** A JSON list of texts as stored; anything else reads as no entries. */
-export function textList(json: string): string[] {
-  try {
-    const value: unknown = JSON.parse(json);
-    return Array.isArray(value) ? value.map((v) => (typeof v === 'string' ? v : String(v))) : [];
-  } catch {
-    return [];
-  }
-}
+// Kept for code that still imports them from here; they live in services now.
+export { moneyText, textList };
 
 const count = async (query: { executeTakeFirstOrThrow(): Promise<{ n: number }> }): Promise<number> => Number((await query.executeTakeFirstOrThrow()).n);
 
@@ -52,10 +44,11 @@ const imageAddress = (request: FastifyRequest, fallbackHost: string, path: strin
 export default function person(app: FastifyInstance, { db, settings, now }: FamilyOptions): Promise<void> {
   const fallbackHost = `localhost:${settings.port}`;
 
-  untypedEndpoint(app, db,
+  endpoint(
+    app,
     'person/index',
-    { fields: { platform: { maxLength: 32, label: '平台' }, version: { maxLength: 32, label: '版本号' } } },
-    async (call): Promise<{ data: PersonSummary }> => {
+    { fields: { platform: platformField, version: { maxLength: 32, label: '版本号' } } },
+    async (call) => {
       const { id } = memberOf(call);
       const member = await db
         .selectFrom('members')
@@ -65,23 +58,21 @@ export default function person(app: FastifyInstance, { db, settings, now }: Fami
       if (!member) throw new Refusal('登录已失效，请重新登录');
       const counts = await memberCounts(db, id, now());
       return {
-        data: {
-          ...counts,
-          headimg: imageAddress(call.request, fallbackHost, member.headimg || `/uploads/avatar/${id}.svg`),
-          name: encodeURIComponent(member.name),
-          card: member.card,
-          money: moneyText(member.money_cents),
-          point: member.point,
-          status: member.status,
-          invite_status: member.invite_status,
-        },
+        ...counts,
+        headimg: imageAddress(call.request, fallbackHost, member.headimg || `/uploads/avatar/${id}.svg`),
+        name: encodeURIComponent(member.name),
+        card: member.card,
+        money: moneyText(member.money_cents),
+        point: member.point,
+        status: member.status,
+        invite_status: member.invite_status,
       };
     },
   );
 
-  untypedEndpoint(app, db, 'person/storelist', {}, async (): Promise<{ data: Store[] }> => {
+  endpoint(app, 'person/storelist', {}, async () => {
     const rows = await db.selectFrom('stores').select(['id', 'name', 'address', 'pic', 'phone', 'lat', 'lng']).orderBy('sort').orderBy('id').execute();
-    return { data: rows.map((row) => ({ ...row, phone: textList(row.phone) })) };
+    return rows.map((row) => ({ ...row, phone: textList(row.phone) }));
   });
   return Promise.resolve();
 }

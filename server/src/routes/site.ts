@@ -1,6 +1,7 @@
+import { answer } from '@vexora/contract';
 import type { FastifyInstance } from 'fastify';
 import { createSession } from '../auth.js';
-import { untypedEndpoint, type FamilyOptions } from '../endpoint.js';
+import { endpoint, type FamilyOptions } from '../endpoint.js';
 import { checkCode, sendCode, type SmsSender } from '../services/sms.js';
 
 /** A mainland mobile number: 1, then 3 to 9, then nine digits. */
@@ -11,7 +12,8 @@ export interface SiteOptions extends FamilyOptions {
 }
 
 export default function site(app: FastifyInstance, { db, sms, now }: SiteOptions): Promise<void> {
-  untypedEndpoint(app, db,
+  endpoint(
+    app,
     'site/sendSms',
     {
       fields: { mobile: { pattern: MOBILE_PATTERN, label: '手机号' } },
@@ -21,11 +23,12 @@ export default function site(app: FastifyInstance, { db, sms, now }: SiteOptions
     },
     async ({ fields }) => {
       await sendCode(db, sms, fields.mobile, now());
-      return { errcode: 0, errmsg: '验证码已发送', data: null };
+      return answer(null, { message: '验证码已发送' });
     },
   );
 
-  untypedEndpoint(app, db,
+  endpoint(
+    app,
     'site/userLogin',
     {
       fields: {
@@ -40,7 +43,8 @@ export default function site(app: FastifyInstance, { db, sms, now }: SiteOptions
       required: ['mobile', 'code'],
       rateLimit: { max: 60, timeWindow: '10 minutes' },
     },
-    async ({ fields }) => {
+    async (call) => {
+      const { fields } = call;
       const t = now();
       await checkCode(db, fields.mobile, fields.code, t);
       const member = await db.transaction().execute(async (trx) => {
@@ -59,7 +63,7 @@ export default function site(app: FastifyInstance, { db, sms, now }: SiteOptions
         return created;
       });
       const stamp = await createSession(db, member.id, t);
-      return { errcode: 0, errmsg: '登录成功', user_id: member.id, last_time: stamp, data: null };
+      return call.answer(null, { message: '登录成功', extra: { user_id: member.id, last_time: stamp } });
     },
   );
   return Promise.resolve();

@@ -1,3 +1,4 @@
+import { positionText } from '@vexora/contract';
 import { sql, type Expression, type Selectable, type SqlBool } from 'kysely';
 import type { Db } from '../db/index.js';
 import type { BookingsTable, MemberCardsTable } from '../db/schema.js';
@@ -137,7 +138,7 @@ type NewBooking = Pick<BookingsTable, 'member_id' | 'state' | 'pay_kind' | 'card
 export async function insertBooking(trx: Db, course: ClassInfo, positions: PlanPosition[], booking: NewBooking, now: number): Promise<number> {
   const { id } = await trx
     .insertInto('bookings')
-    .values({ ...booking, course_id: course.id, positions: positions.map((p) => p.no).join(','), created_at: now })
+    .values({ ...booking, course_id: course.id, positions: positionText(positions.map((p) => p.no)), created_at: now })
     .returning('id')
     .executeTakeFirstOrThrow();
   try {

@@ -1,9 +1,9 @@
 import type { BookingTerms, MemberCouponOption, PayOption } from '@vexora/contract';
 import type { Db } from '../db/index.js';
-import { moneyText } from '../routes/person.js';
 import { cardRefusal, type Card, type ClassInfo } from './booking.js';
 import { classTimeText, dayOf } from './calendar.js';
 import type { PlanPosition } from './floorPlan.js';
+import { moneyText } from './money.js';
 
 /** Yuan as the coupon titles write them: "20", "12.50". */
 export const yuanText = (cents: number): string => (cents % 100 === 0 ? String(cents / 100) : moneyText(cents));
@@ -67,6 +67,7 @@ export async function bookingTerms(db: Db, memberId: number, course: ClassInfo, 
   return {
     course_id: course.id,
     start: course.start_time,
+    date: course.course_date,
     time: classTimeText(course.course_date, course.start_time, course.end_time),
     price: moneyText(price),
     coach: course.coach_name,

@@ -1,10 +1,7 @@
-import type { PositionCell, PositionStyle } from '@vexora/contract';
+import { MAX_POSITIONS, type PositionCell, type PositionStyle } from '@vexora/contract';
 import type { Db } from '../db/index.js';
 import type { StorePositionsTable } from '../db/schema.js';
 import { Refusal } from '../envelopes.js';
-
-/** Positions one booking may take. */
-export const MAX_POSITIONS = 5;
 
 export interface PlanPosition {
   no: number;

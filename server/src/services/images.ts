@@ -3,7 +3,7 @@
  * photographs. The same kind and name always give the same picture.
  */
 
-export const IMAGE_KINDS = ['banner', 'event', 'news', 'coach', 'store', 'program', 'home', 'avatar', 'skip', 'boot'] as const;
+export const IMAGE_KINDS = ['banner', 'event', 'news', 'coach', 'store', 'program', 'home', 'avatar', 'skip', 'boot', 'goods'] as const;
 export type ImageKind = (typeof IMAGE_KINDS)[number];
 
 export const IMAGE_NAME = /^[a-z0-9-]{1,40}$/;
@@ -30,6 +30,7 @@ const KINDS: Record<ImageKind, KindStyle> = {
   avatar: { width: 160, height: 160, caption: '', label: '' },
   skip: { width: 750, height: 1400, caption: 'CLASS', label: '课程选择' },
   boot: { width: 750, height: 1334, caption: 'BOXING FITNESS', label: 'v-exora' },
+  goods: { width: 600, height: 600, caption: 'POINTS MALL', label: '积分好礼' },
 };
 
 /** Background, deep tone and accent: deep navy with the brand pink, the orange and a teal. */

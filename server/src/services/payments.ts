@@ -1,4 +1,4 @@
-import type { OrderInfo, PayProvider, SimulatedPayReply } from '@vexora/contract';
+import { positionText, type OrderInfo, type PayProvider, type SimulatedPayReply } from '@vexora/contract';
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/index.js';
 import { Refusal } from '../envelopes.js';
@@ -111,7 +111,7 @@ export async function createOnlineOrder(db: Db, settings: PaymentSettings, reque
           member_id: request.memberId,
           course_id: course.id,
           booking_id: bookingId,
-          positions: positions.map((p) => p.no).join(','),
+          positions: positionText(positions.map((p) => p.no)),
           amount_cents: amount,
           coupon_id: coupon?.id ?? null,
           status: 'pending',

@@ -1,9 +1,9 @@
 import type { CourseListReply, ScheduleEntry } from '@vexora/contract';
 import type { Db } from '../db/index.js';
 import { Refusal } from '../envelopes.js';
-import { moneyText } from '../routes/person.js';
 import { holdsPositions } from './booking.js';
 import { clockOf, dayOf, daysFrom, rangeText } from './calendar.js';
+import { moneyText } from './money.js';
 
 /** Taken at load: a shared read waits for the event loop's next turn, which no test's fake timers may hold up. */
 const nextTurn = globalThis.setImmediate;

@@ -15,13 +15,29 @@ export interface SmsSender {
 
 const codeHash = (phone: string, code: string): string => sha256(`${phone}:${code}`);
 
-/** Development: the code is logged and kept in an outbox that tests can read. */
+/** Writes text to the console: the process's standard output, where the server log goes. */
+export type ConsoleWriter = (text: string) => void;
+
+/**
+ * Where the development code is printed: the process's output while the server log is on, nowhere when
+ * it is switched off (the tests' servers), so that the code is printed exactly where the log would be.
+ */
+const consoleOf = (log: FastifyBaseLogger): ConsoleWriter | null =>
+  typeof log.level === 'string' && log.level !== 'silent' ? (text) => void process.stdout.write(text) : null;
+
+/**
+ * Development: the code is kept in an outbox that tests can read, and printed as a plain line of its own
+ * (not a log entry) so that it stands out among the request log lines.
+ */
 export class DevSmsSender implements SmsSender {
   readonly outbox = new Map<string, { code: string; at: number }>();
-  constructor(private readonly log: FastifyBaseLogger) {}
+  private readonly write: ConsoleWriter | null;
+  constructor(log: FastifyBaseLogger, write?: ConsoleWriter) {
+    this.write = write ?? consoleOf(log);
+  }
   send(phone: string, code: string): Promise<void> {
     this.outbox.set(phone, { code, at: Date.now() });
-    this.log.info(`SMS to ${phone}: 验证码 ${code}`);
+    this.write?.(`\n  SMS to ${phone}: 验证码 ${code}\n\n`);
     return Promise.resolve();
   }
 }

@@ -41,7 +41,7 @@ type Handler = object | ((call: SeenCall) => unknown);
 
 async function open(handlers: Record<string, Handler> = {}, booking: BookingTerms = terms()) {
   saveLoginRecord({ phone: '13800138000', userid: 57, token: TOKEN });
-  writeEntrySync('target_info', booking as unknown as Record<string, unknown>);
+  writeEntrySync('target_info', booking as BookingTerms & { position: string });
   writeEntrySync('course_id', '9');
   writeEntrySync('bar_type', '沙袋,水袋');
   const backend = fakeBackend(handlers);
@@ -191,7 +191,6 @@ describe('booking screen: booking', () => {
   });
 
   it('the overlay takes the screen while the order is under way and comes down when no reply comes', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { w } = await open();
     let fail: (e: Error) => void = () => undefined;
     const fetch = vi.fn(() => new Promise<Response>((_resolve, reject) => (fail = reject)));

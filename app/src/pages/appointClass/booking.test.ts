@@ -22,10 +22,30 @@ describe('short-notice test', () => {
     expect(isShortNotice(start, at(22, now))).toBe(warns);
   });
 
-  it("compares clock times only: tomorrow's 10:00 class booked today at 09:45 warns", () => {
-    // The terms carry no date, so the same test applies whatever day the class is.
+  it("without a date, compares clock times only: tomorrow's 10:00 class booked today at 09:45 warns", () => {
+    // The same test applies whatever day the class is.
     expect(isShortNotice('10:00', at(22, '09:45'))).toBe(true);
     expect(isShortNotice('10:00', at(23, '09:45'))).toBe(true);
+  });
+
+  it.each([
+    ['tomorrow at the same hour', '2025-12-23', '10:00', at(22, '09:45'), false],
+    ['today in 20 minutes', '2025-12-22', '10:00', at(22, '09:40'), true],
+    ['today, exactly 1800 s ahead', '2025-12-22', '10:00', at(22, '09:30:59'), false],
+    ['today, 29 minutes ahead', '2025-12-22', '10:00', at(22, '09:31'), true],
+    ['started at this minute', '2025-12-22', '10:00', at(22, '10:00:30'), false],
+    ['yesterday at a later hour', '2025-12-21', '10:00', at(22, '09:45'), false],
+    ['just after midnight, 15 minutes ahead', '2025-12-23', '00:10', at(22, '23:55'), true],
+    ['just after midnight at the new year', '2026-01-01', '00:05', new Date(2025, 11, 31, 23, 50), true],
+    ['just after midnight at the month end', '2025-12-01', '00:20', new Date(2025, 10, 30, 23, 51), true],
+    ['the night after tomorrow', '2025-12-24', '00:10', at(22, '23:55'), false],
+  ])('with the class date, %s: warns %s', (_, date, start, now, warns) => {
+    expect(isShortNotice(start, now, date)).toBe(warns);
+  });
+
+  it.each([[''], ['tomorrow'], ['2025-02-30'], ['2025-12-23T10:00'], [20251223], [null]])('a date %j that is not a day falls back to clock times', (date) => {
+    expect(isShortNotice('10:00', at(22, '09:45'), date)).toBe(true);
+    expect(isShortNotice('00:10', at(22, '23:55'), date)).toBe(false);
   });
 });
 
@@ -68,10 +88,10 @@ describe('picker entries', () => {
 });
 
 describe('request fields', () => {
-  const choice: BookingChoice = { userId: 57, position: '3,7', courseId: 9, packageId: 12, payState: 1, barType: '沙袋,水袋', coupon: null };
+  const choice: BookingChoice = { position: '3,7', courseId: 9, packageId: 12, payState: 1, barType: '沙袋,水袋', coupon: null };
 
   it('course/orderCourse sends the terms position as bar_id and the chosen option', () => {
-    expect(bookingFields(choice)).toEqual({ user_id: 57, bar_id: '3,7', course_id: 9, package_id: 12, state: 1, bar_type: '沙袋,水袋' });
+    expect(bookingFields(choice)).toEqual({ bar_id: '3,7', course_id: 9, package_id: 12, state: 1, bar_type: '沙袋,水袋' });
   });
 
   it('the order endpoints add the coupon, each text empty without one', () => {

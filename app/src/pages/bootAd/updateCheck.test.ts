@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { showModal } from '@/kit/modal';
 import { downloadFile } from '@/platform/http';
+import { log } from '@/platform/log';
 import { installPackage, restartApp } from '@/platform/update';
 import { fakeBackend } from '@/test/fakeBackend';
 import { config } from '@/utils/config';
@@ -49,13 +50,13 @@ describe('status 2: a package to install', () => {
       vi.mocked(downloadFile).mockResolvedValue({ status: 200, blob });
       vi.mocked(installPackage).mockRejectedValue(new Error('not possible'));
     }],
-  ])('%s only writes a console line', async (_case, arrange) => {
+  ])('%s only writes a log line', async (_case, arrange) => {
     arrange();
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const logged = vi.spyOn(log, 'log');
     await expect(handleUpdateReply({ status: 2, note: '', url: 'https://example.test/app.wgt' })).resolves.toBeUndefined();
     expect(restartApp).not.toHaveBeenCalled();
     expect(showModal).not.toHaveBeenCalled();
-    expect(log).toHaveBeenCalled();
+    expect(logged).toHaveBeenCalled();
   });
 });
 
@@ -69,7 +70,6 @@ describe('status 1: a prompt to update elsewhere', () => {
 
   it.each(['javascript:alert(1)', ' JavaScript:alert(1)', 'data:text/html,<script>alert(1)</script>'])('never opens the unsafe address %s', async (url) => {
     const open = windowOpen();
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await handleUpdateReply({ status: 1, note: '更新', url });
     expect(showModal).toHaveBeenCalled();
     expect(open).not.toHaveBeenCalled();

@@ -3,22 +3,23 @@ import { showModal } from '@/kit/modal';
 import { openUrl } from '@/platform/browser';
 import { appVersion } from '@/platform/device';
 import { downloadFile } from '@/platform/http';
+import { log } from '@/platform/log';
 import { installPackage, restartApp } from '@/platform/update';
 import { config } from '@/utils/config';
-import { request } from '@/utils/request';
+import { call } from '@/utils/request';
 
 /** Downloads the package and installs it (not forced); only a successful install restarts the app. */
 async function installUpdate(url: string): Promise<void> {
   try {
     const download = await downloadFile(url, config.timeoutMs);
     if (download.status !== 200) {
-      console.log(`update download answered HTTP ${download.status}`);
+      log.log(`update download answered HTTP ${download.status}`);
       return;
     }
     await installPackage(download.blob);
     restartApp();
   } catch (error) {
-    console.log('update not installed:', error instanceof Error ? error.message : error);
+    log.log('update not installed:', error instanceof Error ? error.message : error);
   }
 }
 
@@ -35,6 +36,6 @@ export async function handleUpdateReply(reply: UpdateReply): Promise<void> {
 /** Asks the backend whether a newer version exists and acts on the reply whenever it arrives. */
 export async function checkForUpdate(): Promise<void> {
   const { version, name } = await appVersion();
-  const reply = await request('appLaunch/checkAppUpdate', { version, name, appid: config.appId, platform: 'ios' }, { token: null });
-  if (reply) await handleUpdateReply(reply);
+  const reply = await call('appLaunch/checkAppUpdate', { version, name, appid: config.appId, platform: 'ios' });
+  if (reply.ok) await handleUpdateReply(reply.data);
 }

@@ -135,7 +135,6 @@ describe('loading', () => {
   });
 
   it('takes the overlay down when the schedule gets no reply, and keeps the previous columns', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     backend();
     const { wrapper: w } = await open();
     expect(w.find('.request-loading').exists()).toBe(false);

@@ -168,7 +168,6 @@ describe('position screen: loading', () => {
 
   it('the overlay comes down also when no reply comes', async () => {
     member();
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     vi.stubGlobal('fetch', () => Promise.reject(new Error('offline')));
     const { wrapper } = await mountPage(chooseTarget, 'pages/chooseTarget/chooseTarget', { query: { id: '9' } });
     expect(wrapper.find('.request-loading').exists()).toBe(false);
@@ -244,7 +243,7 @@ describe('position screen: choosing and booking', () => {
     await tap(wrapper, 7);
     const book = wrapper.find('[data-test="book"]');
     expect(book.text()).toBe('立即约课');
-    expect(book.classes()).toContain('target__book--off');
+    expect(book.attributes('aria-disabled')).toBe('true');
     await book.trigger('click');
     expect(backend.to('course/payInfo')).toHaveLength(0);
     expect(readEntry('bar_type')).toBeUndefined();
@@ -257,7 +256,7 @@ describe('position screen: choosing and booking', () => {
     expect(wrapper.find('[data-test="book"]').exists()).toBe(false);
     const closed = wrapper.find('[data-test="closed"]');
     expect(closed.text()).toBe('停止预约');
-    expect(closed.classes()).toContain('target__book--off');
+    expect(closed.attributes('aria-disabled')).toBe('true');
     await tap(wrapper, 7);
     await closed.trigger('click');
     expect(backend.to('course/payInfo')).toHaveLength(0);

@@ -1,6 +1,7 @@
 import type { VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast } from '@/kit/toast';
+import { log } from '@/platform/log';
 import { reLaunch } from '@/shell/navigation';
 import { fakeBackend } from '@/test/fakeBackend';
 import { mountPage } from '@/test/mountPage';
@@ -105,7 +106,7 @@ describe('class evaluation', () => {
   });
 
   it('without a readable class_info it sends nothing', async () => {
-    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const error = vi.spyOn(log, 'error');
     const page = await open(2, '{broken');
     await page.wrapper.find('[data-test="submit"]').trigger('click');
     await new Promise((resolve) => setTimeout(resolve));

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useStrapLink } from '@/composables/useStrapLink';
 import { toast } from '@/kit/toast';
 import { bleCentral, chooseStrap, type BleConnectionChange, type BleFoundReport } from '@/platform/ble';
 import { navigateTo } from '@/shell/navigation';
@@ -18,6 +19,7 @@ vi.mock('@/platform/ble', async (orig) => {
   const connection = new Set<(c: BleConnectionChange) => void>();
   const central = {
     closeConnection: vi.fn(() => Promise.resolve()),
+    closeAdapter: vi.fn(() => Promise.resolve()),
     stopDiscovery: vi.fn(() => Promise.resolve()),
     onDeviceFound: vi.fn((l: (r: BleFoundReport) => void) => (found.add(l), () => found.delete(l))),
     onConnectionStateChange: vi.fn((l: (c: BleConnectionChange) => void) => (connection.add(l), () => connection.delete(l))),
@@ -64,12 +66,29 @@ describe('device connection screen', () => {
     vi.unstubAllGlobals();
   });
 
-  it('closes the stored strap, flags the screen beneath and fills the Workout state from sport/getInfo', async () => {
+  it('without a Login record opens login and asks and opens nothing', async () => {
+    localStorage.clear();
+    writeEntrySync('deviceId', 'old-strap');
+    const page = await open();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(navigateTo).toHaveBeenCalledWith('login/login');
+    expect(page.backend.calls).toHaveLength(0);
+    expect(bluetooth.openBluetoothAdapter).not.toHaveBeenCalled();
+    expect(bluetooth.closeBluetoothAdapter).not.toHaveBeenCalled();
+    expect(central().closeConnection).not.toHaveBeenCalled();
+    // Nor is the link taken for a workout, so my appointments has nothing to tear down.
+    useStrapLink().tearDownAfterWorkout();
+    expect(central().closeAdapter).not.toHaveBeenCalled();
+  });
+
+  it('closes the stored strap, takes the link for the workout and fills the Workout state from sport/getInfo', async () => {
     writeEntrySync('deviceId', 'old-strap');
     const page = await open();
     expect(central().closeConnection).toHaveBeenCalledWith('old-strap');
-    const { state } = await import('@/shell/stack');
-    expect(state.stack[0].data.isClose).toBe(true);
+    // My appointments, shown again beneath, tears the link down.
+    useStrapLink().tearDownAfterWorkout();
+    expect(central().stopDiscovery).toHaveBeenCalledTimes(1);
+    expect(central().closeAdapter).toHaveBeenCalledTimes(1);
     expect(page.backend.to('sport/getInfo')[0].fields).toEqual({ appointId: '900', platform: expect.any(String) });
     expect([getMemberId(), getStoreId(), getPosition(), getAppointmentId()]).toEqual([501, 7, '12', '900']);
     expect(page.codes().map((c) => c.text())).toEqual(['VX0101', 'VX0102']);

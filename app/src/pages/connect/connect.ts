@@ -1,8 +1,5 @@
-import type { BleDevice } from '@/platform/ble';
-import type { DeviceEntry, LinkStatus } from '@/utils/bluetooth';
-
-/** The status word the screen shows; empty until the link reports its first one. */
-export type ConnectStatus = LinkStatus | '';
+import type { ConnectStatus } from '@/composables/useStrapLink';
+import type { DeviceEntry } from '@/utils/bluetooth';
 
 export interface StatusPictures {
   indicator: string;
@@ -36,15 +33,6 @@ export interface StrapItem {
 
 /** The first discovered device advertising exactly this code, if any. */
 export const deviceFor = (codeList: readonly DeviceEntry[], code: string): DeviceEntry | undefined => codeList.find((entry) => entry.label === code);
-
-/** Every named device of a report that the list does not name yet, appended in report order. */
-export function withFound(codeList: readonly DeviceEntry[], devices: readonly BleDevice[]): DeviceEntry[] {
-  const next = [...codeList];
-  for (const device of devices) {
-    if (device.name && !next.some((entry) => entry.label === device.name)) next.push({ label: device.name, value: device.deviceId });
-  }
-  return next;
-}
 
 /** What a class-status reply asks for: wait, go on with the seconds left, or nothing. */
 export function afterClassStatus(result: { run_status?: unknown; time_length?: unknown }): { kind: 'notStarted' } | { kind: 'running'; timeLength: string } | { kind: 'none' } {

@@ -6,10 +6,10 @@ import { navigateTo } from '@/shell/navigation';
 import { fakeBackend } from '@/test/fakeBackend';
 import { mountPage } from '@/test/mountPage';
 import { bluetooth, type ReadingCallback } from '@/utils/bluetooth';
-import { setAge, setAppointmentId, setCode, setMemberId, setPosition, setStoreId, setWeight } from '@/utils/common';
+import { count_cal, setAge, setAppointmentId, setCode, setMemberId, setPosition, setStoreId, setWeight } from '@/utils/common';
 import { config } from '@/utils/config';
 import { writeEntrySync } from '@/utils/storage';
-import { clearTrace, setTraceAge, trace } from '@/utils/workoutTrace';
+import { clearTrace, setTraceAge, trace, traceIntervals } from '@/utils/workoutTrace';
 import exercise from './exercise.vue';
 
 vi.mock('@/shell/navigation', async (orig) => ({ ...(await orig<object>()), navigateTo: vi.fn() }));
@@ -29,23 +29,51 @@ function reader(): ReadingCallback {
   return calls[calls.length - 1][0];
 }
 
+// Pages left mounted would go on ticking into the next test's backend.
+const mounted: Array<{ unmount(): void }> = [];
+
 async function open(query: Record<string, string> = {}) {
   const page = await mountPage(exercise, 'pages/exercise/exercise', { query });
+  mounted.push(page.wrapper);
   const read = async (...readings: number[]) => {
-    for (const r of readings) reader()(r);
+    for (const r of readings) reader()(r, []);
     await page.wrapper.vm.$nextTick();
   };
   const text = (name: string) => page.wrapper.get(`[data-test="${name}"]`).text();
-  return { ...page, read, text };
+  const timeLeft = () => page.wrapper.get('.exercise').attributes('data-time-left');
+  const signalLost = () => page.wrapper.find('[data-test="signal-lost"]').exists();
+  return { ...page, read, text, timeLeft, signalLost };
 }
 
 async function tick(times = 1) {
   await vi.advanceTimersByTimeAsync(1000 * times);
 }
 
+let skipped = 0;
+
+function setVisibility(state: DocumentVisibilityState) {
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+  document.dispatchEvent(new Event('visibilitychange'));
+}
+
+/**
+ * A hidden spell as a phone has it: the page is hidden, the monotonic clock runs on while no timer
+ * fires (the page is throttled or the app is in the background), then the page shows again.
+ */
+async function hiddenFor(ms: number) {
+  setVisibility('hidden');
+  await vi.advanceTimersByTimeAsync(0);
+  skipped += ms;
+  setVisibility('visible');
+  await vi.advanceTimersByTimeAsync(0);
+}
+
 describe('live exercise screen', () => {
   beforeEach(() => {
     vi.useFakeTimers();
+    skipped = 0;
+    const fake = performance.now.bind(performance);
+    vi.spyOn(performance, 'now').mockImplementation(() => fake() + skipped);
     localStorage.clear();
     vi.clearAllMocks();
     clearTrace();
@@ -59,8 +87,10 @@ describe('live exercise screen', () => {
     setTraceAge(30);
   });
   afterEach(() => {
+    for (const wrapper of mounted.splice(0)) wrapper.unmount();
     vi.useRealTimers();
     vi.unstubAllGlobals();
+    delete (document as { visibilityState?: unknown }).visibilityState;
   });
 
   it('shows the readings it accepts, with the zone, and records them per second', async () => {
@@ -81,6 +111,10 @@ describe('live exercise screen', () => {
       { second: 0, bpm: 120 },
       { second: 1, bpm: 126 },
     ]);
+    // The beat intervals of accepted readings go with the trace.
+    reader()(130, [462, 470]);
+    reader()(30, [2000]);
+    expect(traceIntervals()).toEqual([462, 470]);
   });
 
   it('counts calories from the mean and the elapsed time, never down', async () => {
@@ -169,6 +203,55 @@ describe('live exercise screen', () => {
     expect(silent.to('sport/sendResult')).toHaveLength(1);
   });
 
+  it('after a hidden spell shows the true duration and countdown at once, reports on without back-filling and ends on time', async () => {
+    const backend = fakeBackend({ 'sport/sendLog': OK, 'sport/sendResult': OK });
+    const page = await open({ timeLength: '1200' });
+    await page.read(100);
+    await tick(5);
+    expect([page.text('time'), page.timeLeft()]).toEqual(['0:00:05', '1195']);
+
+    await hiddenFor(600_000);
+    expect([page.text('time'), page.timeLeft()]).toEqual(['0:10:05', '595']);
+    await tick(2);
+    const seconds = backend.to('sport/sendLog').map((c) => Number(c.fields.second));
+    expect(seconds).toEqual([1, 2, 3, 4, 5, 605, 606, 607]);
+    // Calories count the whole elapsed time: 140 Bpm as the mean... of 100 and 180, over 607 s.
+    await page.read(180);
+    expect(Number(page.text('cal'))).toBe(Math.trunc(count_cal(140, 607)));
+
+    await tick(592);
+    expect(backend.to('sport/sendResult')).toHaveLength(0);
+    await tick(1);
+    expect(backend.to('sport/sendResult')).toHaveLength(1);
+    expect(backend.to('sport/sendResult')[0].fields.second).toBe('1200');
+  });
+
+  it('says the signal is lost after 5 s without a reading, until the next one, and changes no figure', async () => {
+    const backend = fakeBackend({ 'sport/sendLog': OK, 'sport/sendResult': OK });
+    const page = await open();
+    await tick(5);
+    expect(page.signalLost()).toBe(true);
+    await page.read(100);
+    expect(page.signalLost()).toBe(false);
+    await tick(4);
+    expect(page.signalLost()).toBe(false);
+    await tick(1);
+    expect(page.signalLost()).toBe(true);
+    expect(page.wrapper.get('[data-test="signal-lost"]').text()).toBe('信号中断，正在重连');
+    expect([page.text('heart'), page.text('heart_avg'), page.text('heart_high')]).toEqual(['100', '100', '100']);
+    expect(backend.to('sport/sendLog').at(-1)!.fields).toMatchObject({ second: '10', bpm: '100', avg_bpm: '100', max_bpm: '100' });
+    // Any reading shows the strap is back, also one that is not accepted.
+    await page.read(0);
+    expect(page.signalLost()).toBe(false);
+    expect(page.text('heart')).toBe('100');
+    await tick(5);
+    expect(page.signalLost()).toBe(true);
+    // The link is closed at the end: no more reconnecting to speak of.
+    await page.wrapper.get('[data-test="stop"]').trigger('click');
+    await tick(5);
+    expect(page.signalLost()).toBe(false);
+  });
+
   it.each(['0', '-3', 'abc'])('ends at the first tick with timeLength %s', async (timeLength) => {
     const backend = fakeBackend({ 'sport/sendResult': OK });
     await open({ timeLength });
@@ -180,13 +263,14 @@ describe('live exercise screen', () => {
 
   it('counts the class down and ends with it once', async () => {
     const backend = fakeBackend({ 'sport/sendResult': OK });
-    await open({ timeLength: '3' });
+    const page = await open({ timeLength: '3' });
+    expect(page.timeLeft()).toBe('3');
     await tick(2);
+    expect(page.timeLeft()).toBe('1');
     expect(backend.to('sport/sendResult')).toHaveLength(0);
     await tick(1);
     expect(backend.to('sport/sendResult')).toHaveLength(1);
-    // The countdown was started before the clock, so it ticks first within each second.
-    expect(backend.to('sport/sendResult')[0].fields.second).toBe('2');
+    expect(backend.to('sport/sendResult')[0].fields.second).toBe('3');
     await tick(5);
     expect(backend.to('sport/sendResult')).toHaveLength(1);
   });

@@ -8,12 +8,12 @@ function feed(readings: number[], countCal: (bpm: number, s: number) => number =
 }
 
 describe('takeReading', () => {
-  it.each([40, 50, 0, 1074])('ignores %i (50 or less after the offset)', (reading) => {
+  it.each([40, 50, 0, 1074, 251, 584, 1024 + 251, 4_718_592])('ignores %i (50 or less, or above 250, after the offset)', (reading) => {
     expect(takeReading(NO_FIGURES, reading, 10, () => 999)).toBeNull();
   });
 
-  it('accepts 51', () => {
-    expect(takeReading(NO_FIGURES, 51, 10, noCal)).toMatchObject({ heart: 51, count: 1, heart_high: 51, heart_avg: 51 });
+  it.each([51, 250])('accepts %i', (reading) => {
+    expect(takeReading(NO_FIGURES, reading, 10, noCal)).toMatchObject({ heart: reading, count: 1, heart_high: reading, heart_avg: reading });
   });
 
   it.each([

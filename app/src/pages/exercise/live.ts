@@ -1,3 +1,5 @@
+import { REPORT_OFFSET } from '@vexora/contract';
+
 /** The live screen's figures that readings move. */
 export interface LiveFigures {
   heart: number;
@@ -10,18 +12,21 @@ export interface LiveFigures {
 
 export const NO_FIGURES: LiveFigures = { heart: 0, heart_avg_float: 0, heart_avg: 0, heart_high: 0, count: 0, cal: 0 };
 
-const READING_OFFSET = 1024;
 /** Readings at or below this are noise (a strap not yet on the chest, a lost contact). */
 export const LOWEST_ACCEPTED = 50;
+/** Readings above this are no human heart rate (a garbled notification). */
+export const HIGHEST_ACCEPTED = 250;
+/** Without any reading for this long, the screen says the signal is lost. */
+export const SIGNAL_LOST_MS = 5000;
 
 /**
- * The figures after one reading from the link, or null when the reading is not accepted. The link has
- * already taken 1024 off once; a value still at 1024 or more loses it again. Calories follow the
- * unrounded mean and the elapsed `second`, keep their whole part and never go down.
+ * The figures after one reading from the link, or null when the reading is not accepted. A value of
+ * 1024 or more loses the straps' report offset first. Calories follow the unrounded mean and the
+ * elapsed `second`, keep their whole part and never go down.
  */
 export function takeReading(figures: LiveFigures, raw: number, second: number, countCal: (bpm: number, seconds: number) => number): LiveFigures | null {
-  const reading = raw >= READING_OFFSET ? raw - READING_OFFSET : raw;
-  if (!(reading > LOWEST_ACCEPTED)) return null;
+  const reading = raw >= REPORT_OFFSET ? raw - REPORT_OFFSET : raw;
+  if (!(reading > LOWEST_ACCEPTED && reading <= HIGHEST_ACCEPTED)) return null;
   const heart_avg_float = (figures.heart_avg_float * figures.count + reading) / (figures.count + 1);
   const cal = Math.trunc(countCal(heart_avg_float, second));
   return {

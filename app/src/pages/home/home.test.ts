@@ -131,7 +131,8 @@ describe('loading', () => {
     expect(wrapper!.findAll('.banner__img')).toHaveLength(2);
     expect(wrapper!.find('.feature').exists()).toBe(false);
     expect(wrapper!.findAll('.event-card, .coach, .program-card, .news__item')).toHaveLength(0);
-    expect(wrapper!.find('.news + .more').exists()).toBe(false);
+    // More news may still come: the button shows without a first page.
+    expect(wrapper!.find('.news + .more').exists()).toBe(true);
   });
 });
 

@@ -28,7 +28,7 @@ describe('program page', () => {
     expect(rows.map((r) => r.label)).toEqual(['训练强度', '技巧', '节奏', '核心']);
     expect(rows[0].text).toBe('中等');
     expect(rows.slice(1).map((r) => r.rate.props())).toEqual(
-      [4, 3, 5].map((value) => expect.objectContaining({ modelValue: value, readonly: true, size: 18, voidColor: '#E6E6E6', color: '#EE4D00' })),
+      [4, 3, 5].map((value) => expect.objectContaining({ modelValue: value, readonly: true, size: 18, voidColor: 'var(--rating-void)', color: 'var(--rating)' })),
     );
     expect(wrapper.text()).toContain('课程介绍');
     expect(wrapper.findComponent(RichText).props()).toEqual({ html: info.class_desc, prepare: false });

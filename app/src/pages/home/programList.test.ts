@@ -57,9 +57,19 @@ describe('program list', () => {
     expect(rows[0].find('.program-image__hot').attributes('src')).toBe(staticImg('static/home/hot_icon.png'));
     expect(rows[1].find('.program-image__hot').exists()).toBe(false);
     expect(rows[0].find('.program-row__dif').text()).toContain('难度：');
-    expect(rows[0].findComponent({ name: 'van-rate' }).props()).toMatchObject({ modelValue: 3, readonly: true, size: 16, voidColor: '#E6E6E6', color: '#EE4D00' });
+    expect(rows[0].findComponent({ name: 'van-rate' }).props()).toMatchObject({ modelValue: 3, readonly: true, size: 16, voidColor: 'var(--rating-void)', color: 'var(--rating)' });
     await rows[1].trigger('click');
     expect(vi.mocked(navigateTo).mock.calls).toEqual([['home/program?id=2']]);
+  });
+
+  it('shows each description whole, pictures included (only the home cards clamp)', async () => {
+    const class_desc = '<p>第一段</p><p>第二段</p><p>第三段<img src="https://img.example.test/d.png"></p>';
+    backend([[{ ...programs(1)[0], class_desc }]]);
+    const { wrapper } = await mountPage(programList, 'pages/home/programList');
+    const desc = wrapper.find('.program-row__desc');
+    expect(desc.classes()).not.toContain('rich-text--clamp');
+    expect(desc.findAll('p').map((p) => p.text())).toEqual(['第一段', '第二段', '第三段']);
+    expect(desc.find('img').attributes('src')).toBe('https://img.example.test/d.png');
   });
 
   it('a request without reply leaves the list empty with its first text', async () => {

@@ -25,7 +25,6 @@ const MONEY_ENTRIES = ['充值购课', '充值卡赠送', '体验卡赠送', '�
 beforeEach(() => {
   vi.clearAllMocks();
   localStorage.clear();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
 describe('splitMoney', () => {

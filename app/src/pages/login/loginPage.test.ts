@@ -73,7 +73,7 @@ describe('sendCode', () => {
     await type(phone);
     await codeButton().trigger('click');
     await settle();
-    expect(toast).toHaveBeenCalledExactlyOnceWith('手机号码有误，请重填');
+    expect(toast).toHaveBeenCalledExactlyOnceWith('手机号码有误，请重填', 2000, 'top');
     expect(backend.calls).toHaveLength(0);
   });
 
@@ -85,7 +85,7 @@ describe('sendCode', () => {
     await codeButton().trigger('click');
     await settle();
     expect(backend.to('site/sendSms')[0]).toMatchObject({ method: 'POST', fields: { mobile: '13912345678' }, headers: { token: '1' } });
-    expect(toast).toHaveBeenCalledExactlyOnceWith('验证码发送成功');
+    expect(toast).toHaveBeenCalledExactlyOnceWith('验证码发送成功', 2000, 'top');
     expect(codeButton().text()).toBe('60s');
     expect(codeButton().attributes('disabled')).toBeDefined();
     await vi.advanceTimersByTimeAsync(1000);
@@ -132,7 +132,7 @@ describe('confirm', () => {
     await type(phone, code);
     await confirm();
     await settle();
-    expect(toast).toHaveBeenCalledExactlyOnceWith(message);
+    expect(toast).toHaveBeenCalledExactlyOnceWith(message, 2000, 'top');
     expect(backend.calls).toHaveLength(0);
   });
 
@@ -163,7 +163,7 @@ describe('confirm', () => {
     await type('13912345678', '0000');
     await confirm();
     await settle();
-    expect(toast).toHaveBeenCalledExactlyOnceWith('验证码错误');
+    expect(toast).toHaveBeenCalledExactlyOnceWith('验证码错误', 2000, 'top');
     expect(readEntry('userInfo')).toBeUndefined();
     expect(switchTab).not.toHaveBeenCalled();
     expect(wrapper.find('input[name="phone"]').element).toHaveProperty('value', '13912345678');
@@ -171,7 +171,6 @@ describe('confirm', () => {
   });
 
   it('does nothing on another status, or a success without a user id', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     for (const reply of [{ errcode: 2, errmsg: '?' }, { errcode: 0, errmsg: '' }]) {
       fakeBackend({ 'site/userLogin': reply });
       const { type, confirm, settle } = await open();
@@ -196,7 +195,7 @@ describe('back', () => {
     expect(navigateBack).not.toHaveBeenCalled();
   });
 
-  it.each([[undefined], [0]])('goes back one page otherwise (isLogin %s)', async (isLogin) => {
+  it.each([[undefined], [0 as const]])('goes back one page otherwise (isLogin %s)', async (isLogin) => {
     fakeBackend({});
     if (isLogin !== undefined) writeEntrySync('isLogin', isLogin);
     const { wrapper } = await open(['pages/home/home']);

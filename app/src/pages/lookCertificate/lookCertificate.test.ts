@@ -5,8 +5,9 @@ import lookCertificate from './lookCertificate.vue';
 import { CERTIFICATE_PLACES, CERTIFICATE_SIZE, certificateFields } from './lookCertificate';
 
 describe('certificate fields', () => {
-  it('takes lunches, year and month from the query and the stored name unchanged', () => {
-    expect(certificateFields({ lunch: '3', year: '2021', mon: '03' }, '%E5%BC%A0%E4%B8%89')).toEqual({ name: '%E5%BC%A0%E4%B8%89', lunch: '3', year: '2021', mon: '03' });
+  it('takes lunches, year and month from the query and decodes the stored name', () => {
+    expect(certificateFields({ lunch: '3', year: '2021', mon: '03' }, '%E5%BC%A0%E4%B8%89')).toEqual({ name: '张三', lunch: '3', year: '2021', mon: '03' });
+    expect(certificateFields({}, '%E5%BC%').name).toBe('%E5%BC%');
   });
 
   it('leaves what is missing empty', () => {
@@ -35,7 +36,8 @@ afterEach(() => {
 
 describe('certificate screen', () => {
   it('draws name, lunches, year and month over the certificate picture', async () => {
-    localStorage.setItem('name', JSON.stringify('张三'));
+    // Stored as the backend sent it, percent-encoded.
+    localStorage.setItem('name', JSON.stringify('%E5%BC%A0%E4%B8%89'));
     const page = await mountPage(lookCertificate, 'pages/lookCertificate/lookCertificate', { query: { lunch: '3', year: '2021', mon: '03' } });
     mounted = page.wrapper;
     const svg = page.wrapper.find('svg');

@@ -1,3 +1,5 @@
+import { decodeName } from '@/utils/names';
+
 /** What one certificate names: the member, the lunches and the month they were given in. */
 export interface CertificateFields {
   name: string;
@@ -6,10 +8,10 @@ export interface CertificateFields {
   mon: string;
 }
 
-/** The query's fields and the stored name, all shown as they are (the name is not URI-decoded). */
+/** The query's fields as they are, and the stored name (kept as received, percent-encoded) decoded. */
 export function certificateFields(query: Record<string, string | undefined>, storedName: unknown): CertificateFields {
   return {
-    name: typeof storedName === 'string' || typeof storedName === 'number' ? String(storedName) : '',
+    name: decodeName(storedName),
     lunch: query.lunch ?? '',
     year: query.year ?? '',
     mon: query.mon ?? '',

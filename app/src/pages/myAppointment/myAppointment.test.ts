@@ -1,10 +1,12 @@
 import type { Appointment } from '@vexora/contract';
 import type { DOMWrapper, VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useStrapLink } from '@/composables/useStrapLink';
 import { toast } from '@/kit/toast';
 import { bleCentral } from '@/platform/ble';
 import { openUrl } from '@/platform/browser';
 import { getLocation } from '@/platform/location';
+import { log } from '@/platform/log';
 import { navigateTo } from '@/shell/navigation';
 import { fakeBackend, type SeenCall } from '@/test/fakeBackend';
 import { mountPage } from '@/test/mountPage';
@@ -18,7 +20,7 @@ vi.mock('@/platform/location', () => ({ getLocation: vi.fn() }));
 vi.mock('@/platform/browser', () => ({ openUrl: vi.fn(() => true) }));
 vi.mock('@/platform/ble', () => {
   const central = { stopDiscovery: vi.fn(), closeConnection: vi.fn(), closeAdapter: vi.fn() };
-  return { bleCentral: () => central };
+  return { bleCentral: () => central, simulateStrapsAt: vi.fn() };
 });
 
 const TOKEN = 'd'.repeat(32);
@@ -85,7 +87,6 @@ beforeEach(() => {
   vi.mocked(getLocation).mockResolvedValue(HERE);
   const central = bleCentral();
   for (const fn of Object.values(central)) vi.mocked(fn).mockResolvedValue(undefined);
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
   mounted?.unmount();
@@ -159,7 +160,6 @@ describe('loading the lists', () => {
     expect(overlay()).toBe(false);
 
     mounted?.unmount();
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')));
     const offline = await open();
     await vi.advanceTimersByTimeAsync(500);
@@ -184,15 +184,17 @@ describe('strap link teardown', () => {
     vi.mocked(central.stopDiscovery).mockImplementation(() => (order.push('stop'), Promise.resolve()));
     vi.mocked(central.closeConnection).mockImplementation((id) => (order.push(`close ${id}`), Promise.reject(new Error('Bluetooth is not available yet'))));
     vi.mocked(central.closeAdapter).mockImplementation(() => (order.push('adapter'), Promise.resolve()));
+    const logged = vi.spyOn(log, 'log');
     const page = await open();
     expect(order).toEqual(['list']);
 
-    page.entry.data.isClose = true;
+    // The connection screen takes the link for a workout when it opens above this one.
+    useStrapLink().claimForWorkout();
     await page.show();
     await page.show();
     expect(order).toEqual(['list', 'stop', 'close AA:BB:CC', 'adapter', 'list', 'stop', 'close AA:BB:CC', 'adapter', 'list']);
     expect(orders(seen)).toEqual(['2:1', '2:1', '2:1']);
-    expect(console.log).toHaveBeenCalledWith('close connection AA:BB:CC: failed', 'Bluetooth is not available yet');
+    expect(logged).toHaveBeenCalledWith('close connection AA:BB:CC: failed', 'Bluetooth is not available yet');
   });
 });
 

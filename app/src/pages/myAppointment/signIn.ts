@@ -1,6 +1,6 @@
-import type { Appointment, Field, Id } from '@vexora/contract';
+import type { Appointment, Id } from '@vexora/contract';
 import type { Position } from '@/platform/location';
-import { request } from '@/utils/request';
+import { call } from '@/utils/request';
 import { createTapGuard, type TapGuard } from '@/utils/tapGuard';
 
 /** The booking a sign-in works on, taken at the tap so that later taps cannot change it. */
@@ -22,9 +22,6 @@ export type SignInOutcome =
   /** No position, no reply, or a code with no meaning: the sign-in ends without a word. */
   | { kind: 'silent' };
 
-/** A status compared loosely: the number or its text. */
-const is = (value: unknown, n: number): boolean => (typeof value === 'number' || (typeof value === 'string' && value.trim() !== '')) && Number(value) === n;
-
 export interface SignInOptions {
   locate: () => Promise<Position | null>;
   guard?: TapGuard;
@@ -35,25 +32,25 @@ export interface SignInOptions {
  * within range `course/sign` signs the booking in. One tap guard covers every booking.
  */
 export function createSignIn({ locate, guard = createTapGuard() }: SignInOptions) {
-  async function run(booking: SignInBooking, user_id: Field): Promise<SignInOutcome> {
+  async function run(booking: SignInBooking): Promise<SignInOutcome> {
     const here = await locate();
     if (!here) return { kind: 'silent' };
-    const distance = await request('course/calcDistance', { lat1: booking.lat, lon1: booking.lon, lat2: here.latitude, lon2: here.longitude, user_id });
-    if (!distance) return { kind: 'silent' };
-    if (distance.code !== 0) return { kind: 'outOfRange' };
-    const sign = await request('course/sign', { app_id: booking.id, user_id, package_id: booking.package_id });
-    if (!sign) return { kind: 'silent' };
-    if (is(sign.code, 2)) return { kind: 'signedIn', booking };
-    if (is(sign.code, -1)) return { kind: 'refused', msg: typeof sign.msg === 'string' ? sign.msg : '' };
+    // Any answer but "within range" (0) is out of range.
+    const distance = await call('course/calcDistance', { lat1: booking.lat, lon1: booking.lon, lat2: here.latitude, lon2: here.longitude });
+    if (distance.offline) return { kind: 'silent' };
+    if (!distance.ok) return { kind: 'outOfRange' };
+    const sign = await call('course/sign', { app_id: booking.id, package_id: booking.package_id });
+    if (sign.ok) return { kind: 'signedIn', booking };
+    if (sign.status === -1) return { kind: 'refused', msg: sign.message };
     return { kind: 'silent' };
   }
 
   return {
     /** Null when the tap guard ignores the tap; nothing is remembered then. */
-    start(record: Appointment, index: number, user_id: Field): Promise<SignInOutcome> | null {
+    start(record: Appointment, index: number): Promise<SignInOutcome> | null {
       if (!guard.pass()) return null;
       const booking: SignInBooking = { record, index, id: record.id, package_id: record.package_id, lat: record.y_location, lon: record.x_location };
-      return run(booking, user_id);
+      return run(booking);
     },
   };
 }

@@ -52,7 +52,6 @@ beforeEach(() => {
   setBadge(0);
   GeTuiSdk.setBadge(0);
   setDeviceInfo({ brand: 'Apple', model: 'iPhone', platform: 'ios' });
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => vi.restoreAllMocks());
 

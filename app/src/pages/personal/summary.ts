@@ -22,16 +22,5 @@ export const countText = (value: unknown): string => (known(value) ? String(valu
 /** The unread count for the badge: a whole number, 0 when missing or not a number. */
 export const noticeCount = (info: PersonSummary): number => Math.max(0, Math.floor(Number(info.notice_num ?? 0))) || 0;
 
-/** The name arrives URI-encoded; a malformed encoding is shown as it came rather than failing. */
-export function decodeName(name: unknown): string {
-  if (!known(name)) return '';
-  const text = String(name);
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
-  }
-}
-
 /** The member's picture address as it comes, or the fallback when there is none. */
 export const avatarOf = (info: PersonSummary, fallback: string): string => (typeof info.headimg === 'string' && info.headimg.trim() ? info.headimg : fallback);

@@ -89,7 +89,6 @@ describe('the list', () => {
   });
 
   it('keeps the list when a reload gets no reply', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     backend({ data: [FLAGSHIP] }, undefined);
     const { show, wrapper: w } = await open();
     await show();

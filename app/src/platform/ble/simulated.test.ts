@@ -1,15 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { readingOf } from '@/utils/bluetooth';
-import { setPosition, setStoreId } from '@/utils/common';
+import { parseMeasurement, readingOf } from '@/utils/bluetooth';
 import type { BleConnectionChange, BleDevice, BleValueChange } from './central';
-import { heartRateAt, simulatedCentral, strapCodes } from './simulated';
+import { heartRateAt, measurementBytes, simulatedCentral, strapCodes, type StrapPlace } from './simulated';
 
 const HEART_RATE = '0000180D-0000-1000-8000-00805F9B34FB';
 const MEASUREMENT = '00002A37-0000-1000-8000-00805F9B34FB';
 
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -51,9 +49,7 @@ describe('the heart-rate curve', () => {
 
 /** An opened simulated central for a member at studio 1, position 7, with what it reported. */
 async function opened() {
-  setStoreId(1);
-  setPosition(7);
-  const central = simulatedCentral();
+  const central = simulatedCentral(() => ({ storeId: 1, position: 7 }));
   const found: BleDevice[][] = [];
   const changes: BleConnectionChange[] = [];
   const values: BleValueChange[] = [];
@@ -118,11 +114,26 @@ describe('the simulated central', () => {
     const { values, ref } = await streaming();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(values).toHaveLength(60);
-    expect(values.every((v) => v.deviceId === ref.deviceId && v.characteristicId === MEASUREMENT && v.value.byteLength === 2)).toBe(true);
+    expect(values.every((v) => v.deviceId === ref.deviceId && v.characteristicId === MEASUREMENT)).toBe(true);
+    // Contact and RR intervals on every one, the energy expended on some: the forms real straps send.
     const flags = new Set(values.map((v) => new Uint8Array(v.value)[0]));
-    expect(flags).toEqual(new Set([0x00, 0x04]));
-    const readings = values.map((v) => readingOf(v.value));
-    expect(readings.every((bpm) => bpm >= 80 && bpm <= 110)).toBe(true);
+    expect(flags).toEqual(new Set([0x16, 0x1e]));
+    const readings = values.map((v) => parseMeasurement(v.value));
+    expect(readings.every(({ bpm }) => bpm >= 80 && bpm <= 110)).toBe(true);
+    // The intervals between beats agree with the rate.
+    for (const { bpm, rrIntervals } of readings) {
+      expect(rrIntervals.length).toBeGreaterThan(0);
+      for (const rr of rrIntervals) expect(Math.abs(rr - 60000 / bpm)).toBeLessThan(2);
+    }
+  });
+
+  it.each([
+    [72, 1, [0x16, 72, 0x55, 0x03]],
+    [72, 3, [0x16, 72, 0x55, 0x03, 0x55, 0x03]],
+    [150, 10, [0x1e, 150, 10, 0, 0x9a, 0x01]],
+    [300, 1, [0x16, 255, 0xf1, 0x00]],
+  ])('%i Bpm at tick %i is sent as %j', (bpm, tick, bytes) => {
+    expect([...new Uint8Array(measurementBytes(bpm, tick))]).toEqual(bytes);
   });
 
   it('answers a read with one value through the value listener', async () => {
@@ -173,15 +184,18 @@ describe('the simulated central', () => {
     await expect(central.characteristics(ref.deviceId, '0000180F-0000-1000-8000-00805F9B34FB')).rejects.toMatchObject({ errCode: 10004 });
   });
 
-  it('advertises nothing while the workout has no position', async () => {
-    setStoreId('');
-    setPosition('');
-    const central = simulatedCentral();
+  it('asks for the place at each discovery, and advertises nothing while there is none', async () => {
+    let place: StrapPlace = { storeId: '', position: '' };
+    const central = simulatedCentral(() => place);
     const found: BleDevice[][] = [];
     central.onDeviceFound((report) => found.push(report.devices));
     await central.openAdapter();
     await central.startDiscovery({ interval: 3000 });
     await vi.advanceTimersByTimeAsync(5000);
     expect(found).toEqual([]);
+    place = { storeId: '2', position: '1' };
+    await central.startDiscovery({ interval: 3000 });
+    await vi.advanceTimersByTimeAsync(1600);
+    expect(found.map(([d]) => d.name)).toEqual(['vx0201', 'vx0202']);
   });
 });

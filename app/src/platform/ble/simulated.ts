@@ -1,4 +1,4 @@
-import { getPosition, getStoreId } from '@/utils/common';
+import { log } from '../log';
 import {
   BLE_ERROR,
   BleError,
@@ -24,6 +24,12 @@ const DROPOUT_MIN_MS = 180_000;
 const DROPOUT_SPREAD_MS = 120_000;
 
 const twoDigits = (n: number): string => String(n).padStart(2, '0');
+
+/** A place in a class: the studio and the bag position, as the training backend gives them. */
+export interface StrapPlace {
+  storeId: unknown;
+  position: unknown;
+}
 
 /**
  * The codes of the straps hanging at a position and its neighbours: "vx", the studio and the position,
@@ -67,13 +73,23 @@ export function heartRateAt(seconds: number): number {
   return ease(150, 100, (seconds - INTERVALS_END_S) / COOL_DOWN_S);
 }
 
+const CONTACT = 0x06;
+const ENERGY_EXPENDED = 0x08;
+const RR_INTERVALS = 0x10;
+
 /**
- * A Heart Rate Measurement value: the flags byte, then the rate as one byte. The strap sets the
- * sensor-contact-supported bit (0x04) on every other measurement, so both flag forms reach the link.
+ * A Heart Rate Measurement value as chest straps send it: flags with sensor contact and RR intervals,
+ * the rate as one byte, then the intervals between the last beats (one, or two on every third
+ * measurement) in 1/1024 s; every tenth also carries the energy expended in kJ so far.
  */
 export function measurementBytes(bpm: number, tick: number): ArrayBuffer {
-  const rate = Math.min(255, Math.max(0, Math.round(bpm)));
-  return new Uint8Array([tick % 2 === 0 ? 0x00 : 0x04, rate]).buffer;
+  const rate = Math.min(255, Math.max(1, Math.round(bpm)));
+  const rr = Math.round((60 / rate) * 1024);
+  const withEnergy = tick % 10 === 0;
+  const bytes = [CONTACT | RR_INTERVALS | (withEnergy ? ENERGY_EXPENDED : 0), rate];
+  if (withEnergy) bytes.push(tick & 0xff, (tick >> 8) & 0xff);
+  for (let beat = tick % 3 === 0 ? 2 : 1; beat > 0; beat -= 1) bytes.push(rr & 0xff, rr >> 8);
+  return new Uint8Array(bytes).buffer;
 }
 
 interface Strap {
@@ -87,11 +103,12 @@ interface Strap {
 }
 
 /**
- * Straps for the demo and the journeys: the straps of the member's position and its neighbours advertise
- * one at a time, every 800 ms; a connection takes 300 ms; the measurement is notified every second with
- * a class-like heart-rate curve; every few minutes a strap drops out and accepts a reconnection.
+ * Straps for the demo and the journeys: the straps of the place `place()` gives at each discovery and
+ * of its neighbours advertise one at a time, every 800 ms; a connection takes 300 ms; the measurement
+ * is notified every second with a class-like heart-rate curve; every few minutes a strap drops out and
+ * accepts a reconnection.
  */
-export function simulatedCentral(): BleCentral {
+export function simulatedCentral(place: () => StrapPlace): BleCentral {
   const adapterListeners = listenerSet<BleAdapterState>();
   const foundListeners = listenerSet<BleFoundReport>();
   const connectionListeners = listenerSet<BleConnectionChange>();
@@ -172,8 +189,9 @@ export function simulatedCentral(): BleCentral {
     async startDiscovery() {
       requireOpen();
       stopAdvertising();
-      const codes = strapCodes(getStoreId(), getPosition());
-      if (!codes.length) console.log('simulated straps: the workout has no studio and position, so no strap advertises');
+      const { storeId, position } = place();
+      const codes = strapCodes(storeId, position);
+      if (!codes.length) log.log('simulated straps: the workout has no studio and position, so no strap advertises');
       for (const code of codes) {
         const deviceId = deviceIdOf(code);
         if (!straps.has(deviceId)) straps.set(deviceId, { connected: false, since: null, ticks: 0, ticker: null, dropout: null });

@@ -1,3 +1,4 @@
+import { log } from '../log';
 import {
   BLE_ERROR,
   BleError,
@@ -170,7 +171,7 @@ export function webCentral(bluetooth: WebBluetooth): BleCentral {
       requireOpen();
       discovering = true;
       reportAdapter();
-      reportPermitted().catch((error: unknown) => console.log(`permitted straps unavailable: ${message(error)}`));
+      reportPermitted().catch((error: unknown) => log.log(`permitted straps unavailable: ${message(error)}`));
     },
 
     async stopDiscovery() {

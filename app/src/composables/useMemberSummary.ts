@@ -2,9 +2,9 @@ import type { PersonSummary } from '@vexora/contract';
 import { ref } from 'vue';
 import { appVersion, platformName } from '@/platform/device';
 import { onShow } from '@/shell/lifecycle';
-import { readLoginRecord } from '@/utils/login';
-import { request } from '@/utils/request';
+import { call } from '@/utils/request';
 import { writeEntry } from '@/utils/storage';
+import { useMember } from './useMember';
 
 /**
  * The member summary of the personal pages, asked for on every show once the platform and the app's
@@ -14,10 +14,11 @@ export function useMemberSummary(options: { onNoRecord: () => void; onSummary?: 
   const personalInfo = ref<PersonSummary>({ money: '00.00' });
   const platform = ref('');
   const version = ref('');
+  const member = useMember();
 
-  async function load(userid: number | string, token: string): Promise<void> {
-    const reply = await request('person/index', { user_id: userid, platform: platform.value, version: version.value }, { token });
-    if (!reply?.data) return;
+  async function load(): Promise<void> {
+    const reply = await call('person/index', { platform: platform.value, version: version.value });
+    if (!reply.ok) return;
     personalInfo.value = reply.data;
     options.onSummary?.(reply.data);
     writeEntry('headimg', reply.data.headimg ?? '');
@@ -30,8 +31,7 @@ export function useMemberSummary(options: { onNoRecord: () => void; onSummary?: 
     void appVersion().then((answer) => {
       version.value = answer.version;
       if (!answer.version) return;
-      const record = readLoginRecord();
-      if (record) void load(record.userid, record.token);
+      if (member.refresh()) void load();
       else options.onNoRecord();
     });
   });

@@ -1,0 +1,50 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { navigateTo } from '@/shell/navigation';
+import { saveLoginRecord } from '@/utils/login';
+import { useMember } from './useMember';
+
+vi.mock('@/shell/navigation', () => ({ navigateTo: vi.fn() }));
+
+const record = { phone: '13800138000', userid: 10001, token: 'f'.repeat(32) };
+
+beforeEach(() => {
+  localStorage.clear();
+  vi.mocked(navigateTo).mockClear();
+});
+
+describe('identity classes', () => {
+  it('public screens fall back to the guest identity without opening login', () => {
+    const member = useMember();
+    expect(member.identity.value).toEqual({ userid: 1, token: '1' });
+    expect(member.signedIn.value).toBe(false);
+    expect(navigateTo).not.toHaveBeenCalled();
+  });
+
+  it('member screens open login and get nothing when the record is missing or unreadable', () => {
+    for (const stored of [undefined, '{not json', JSON.stringify({ phone: '1', userid: '', token: '' })]) {
+      localStorage.clear();
+      if (stored !== undefined) localStorage.setItem('userInfo', JSON.stringify(stored));
+      expect(useMember().requireMember()).toBeNull();
+    }
+    expect(navigateTo).toHaveBeenCalledTimes(3);
+    expect(navigateTo).toHaveBeenCalledWith('login/login');
+  });
+
+  it('a member action on a public screen opens login only without a record', () => {
+    const member = useMember();
+    expect(member.loginFirst()).toBe(false);
+    expect(navigateTo).toHaveBeenCalledExactlyOnceWith('login/login');
+    saveLoginRecord(record);
+    expect(member.loginFirst()).toBe(true);
+    expect(navigateTo).toHaveBeenCalledOnce();
+  });
+
+  it('keeps the identity it read until refreshed, so a screen keeps the one it loaded with', () => {
+    const member = useMember();
+    saveLoginRecord(record);
+    expect(member.identity.value).toEqual({ userid: 1, token: '1' });
+    expect(member.refresh()).toEqual(record);
+    expect(member.identity.value).toEqual({ userid: 10001, token: record.token });
+    expect(member.signedIn.value).toBe(true);
+  });
+});

@@ -1,0 +1,37 @@
+import Fastify from 'fastify';
+import { Writable } from 'node:stream';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DevSmsSender } from '../src/services/sms.js';
+
+afterEach(() => vi.restoreAllMocks());
+
+/** A logger whose entries go into `entries` instead of the console. */
+function liveLog(entries: string[]) {
+  const stream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      entries.push(chunk.toString());
+      done();
+    },
+  });
+  return Fastify({ logger: { level: 'info', stream } }).log;
+}
+
+describe('development SMS sender', () => {
+  it('prints the code as a plain line of its own, apart from the log entries, and keeps it in the outbox', async () => {
+    const printed: string[] = [];
+    const entries: string[] = [];
+    const sender = new DevSmsSender(liveLog(entries), (text) => printed.push(text));
+    await sender.send('13800138000', '1234');
+    expect(printed).toEqual(['\n  SMS to 13800138000: 验证码 1234\n\n']);
+    expect(entries).toEqual([]);
+    expect(sender.outbox.get('13800138000')?.code).toBe('1234');
+  });
+
+  it('prints to the standard output while the log is on, and nothing when the log is switched off', async () => {
+    const out = vi.spyOn(process.stdout, 'write').mockImplementation(() => true);
+    await new DevSmsSender(Fastify({ logger: false }).log).send('13800138000', '4321');
+    expect(out).not.toHaveBeenCalled();
+    await new DevSmsSender(liveLog([])).send('13800138000', '4321');
+    expect(out.mock.calls.map(([text]) => String(text))).toEqual(['\n  SMS to 13800138000: 验证码 4321\n\n']);
+  });
+});
