@@ -40,11 +40,14 @@ export interface EndpointDef {
   readonly ok: readonly number[];
   /** The request field that names the member, filled by the request layer; null where none is sent. */
   readonly memberField: 'user_id' | null;
+  /** Whether the status also counts in its text form ("2"); status fields are JSON numbers otherwise. */
+  readonly looseStatus: boolean;
 }
 
 interface Extra {
   ok?: readonly number[];
   memberField?: 'user_id' | null;
+  looseStatus?: boolean;
 }
 
 const main = (form: Form, token: TokenRule, envelope: Envelope, extra: Extra = {}): EndpointDef => ({
@@ -54,8 +57,10 @@ const main = (form: Form, token: TokenRule, envelope: Envelope, extra: Extra = {
   envelope,
   ok: extra.ok ?? [0],
   memberField: extra.memberField !== undefined ? extra.memberField : token === 'record' || token === 'recordOrGuest' ? 'user_id' : null,
+  looseStatus: extra.looseStatus ?? false,
 });
-const training = (form: Form, token: TokenRule): EndpointDef => ({ backend: 'training', form, token, envelope: 'result', ok: [0], memberField: null });
+// The training backend's `errcode` 0 counts as a number or as text.
+const training = (form: Form, token: TokenRule): EndpointDef => ({ backend: 'training', form, token, envelope: 'result', ok: [0], memberField: null, looseStatus: true });
 
 export const endpoints = {
   'appAd/list': main('query', 'recordOrGuest', 'data'),
@@ -72,7 +77,7 @@ export const endpoints = {
   'course/MyOrderList': main('query', 'record', 'data'),
   'course/orderCourse': main('query', 'record', 'code', { ok: [2] }),
   'course/payInfo': main('query', 'record', 'errcode'),
-  'course/sign': main('query', 'record', 'code', { ok: [2] }),
+  'course/sign': main('query', 'record', 'code', { ok: [2], looseStatus: true }),
   'goods/GoodsCatsList': main('queryForm', 'recordOrGuest', 'data'),
   'goods/goodsdetail': main('queryForm', 'recordOrGuest', 'data'),
   'goods/goodslist': main('queryForm', 'recordOrGuest', 'data'),
@@ -93,7 +98,7 @@ export const endpoints = {
   'person/buycardinfo': main('query', 'record', 'data'),
   'person/Buylist': main('query', 'record', 'data'),
   'person/cardList': main('query', 'record', 'data'),
-  'person/GiftPerson': main('query', 'record', 'errcode', { ok: [1] }),
+  'person/GiftPerson': main('query', 'record', 'errcode', { ok: [1], looseStatus: true }),
   'person/GiftSend': main('query', 'record', 'errcode'),
   'person/give': main('query', 'record', 'data'),
   'person/givePerson': main('query', 'record', 'errcode'),
@@ -129,7 +134,7 @@ export const endpoints = {
   'sport/sendLog': training('form', 'none'),
   'sport/sendResult': training('form', 'none'),
   'sport/sendUUID': training('form', 'none'),
-  'sport/sportInfo': main('queryJson', 'none', 'result'),
+  'sport/sportInfo': main('queryJson', 'none', 'result', { looseStatus: true }),
 } as const satisfies Record<string, EndpointDef>;
 
 export type EndpointName = keyof typeof endpoints;

@@ -83,9 +83,10 @@ export type Outcome<T> =
   | { ok: true; data: T; status: number | null; message: string }
   | { ok: false; status: number | null; message: string; data?: unknown };
 
-const statusOf = (value: unknown): number | null => {
+/** A status as sent: a JSON number, or also its text form where the endpoint allows it. */
+const statusOf = (value: unknown, loose = true): number | null => {
   if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value))) return Number(value);
+  if (loose && typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value))) return Number(value);
   return null;
 };
 
@@ -105,7 +106,7 @@ export function readReply<E extends EndpointName>(name: E, reply: unknown): Outc
     case 'errcode':
     case 'code':
     case 'result': {
-      const status = statusOf(def.envelope === 'code' ? r.code : r.errcode);
+      const status = statusOf(def.envelope === 'code' ? r.code : r.errcode, def.looseStatus);
       const message = text(def.envelope === 'code' ? r.msg : r.errmsg);
       const data = def.envelope === 'result' ? r.result : r.data;
       if (status !== null && def.ok.includes(status)) return { ok: true, data: data as Payload<E>, status, message };

@@ -103,22 +103,11 @@ function extraOf(reply: unknown): Record<string, unknown> {
   return Object.fromEntries(Object.entries(reply).filter(([key]) => !ENVELOPE_FIELDS.has(key)));
 }
 
-/** Status fields are JSON numbers; only these endpoints also take a status in its text form ("2"). */
-const LOOSE_STATUS: ReadonlySet<EndpointName> = new Set<EndpointName>(['course/sign', 'person/GiftPerson']);
-
-/** A status that came as text, where the endpoint wants a number, means nothing: no success, no refusal code. */
-function withStatusForm<T>(name: EndpointName, reply: unknown, reading: Outcome<T>): Outcome<T> {
-  const { envelope } = endpoints[name];
-  if ((envelope !== 'errcode' && envelope !== 'code') || LOOSE_STATUS.has(name)) return reading;
-  const raw = typeof reply === 'object' && reply !== null ? (reply as Record<string, unknown>)[envelope] : undefined;
-  return typeof raw === 'number' ? reading : { ok: false, status: null, message: reading.message, data: reading.data };
-}
-
 /**
  * One call, read by its envelope: `ok` with the payload when the status is one of the endpoint's
  * success values, else the refusal with the backend's own message (or `offline` without a reply).
  */
 export async function call<E extends EndpointName>(name: E, fields: CallFields<E>, options: RequestOptions = {}): Promise<Reading<Payload<E>, Extra<E>>> {
   const reply = await request(name, fields, options);
-  return { ...withStatusForm(name, reply, readReply(name, reply)), offline: reply === null, extra: extraOf(reply) as Extra<E> };
+  return { ...readReply(name, reply), offline: reply === null, extra: extraOf(reply) as Extra<E> };
 }
