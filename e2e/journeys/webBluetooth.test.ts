@@ -1,9 +1,10 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import ts from 'typescript';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { answerChooser, BATTERY, BATTERY_LEVEL, Radio, strap, WEB_BLUETOOTH_ARGS, type Peripheral } from '../bluetoothEmulation.js';
 import { phone, startStack, type PhonePage, type Stack } from '../harness.js';
 
 /*
@@ -16,26 +17,31 @@ import { phone, startStack, type PhonePage, type Stack } from '../harness.js';
 
 const SRC = resolve(dirname(fileURLToPath(import.meta.url)), '../../app/src');
 const BASE = '/strap-link/';
-const BUILD_SETTINGS: Record<string, string> = { 'import.meta.env': JSON.stringify({ VITE_SIMULATE: 'payment' }), __APP_VERSION__: '"e2e"' };
+const VUE = resolve(dirname(fileURLToPath(import.meta.url)), '../../node_modules/vue/dist/vue.runtime.esm-browser.prod.js');
+// The log is on, so that the journey can read the link's log lines.
+const BUILD_SETTINGS: Record<string, string> = { 'import.meta.env': JSON.stringify({ VITE_SIMULATE: 'payment', VITE_LOG: '1' }), __APP_VERSION__: '"e2e"' };
 const STAND_INS: Record<string, string> = { 'kit/toast': "export const toast = (text) => console.log('toast', text);" };
 
 const PAGE = `<!doctype html>
 <meta charset="utf-8">
 <link rel="icon" href="data:,">
-<script type="importmap">{ "imports": { "@/": "${BASE}src/" } }</script>
+<script type="importmap">{ "imports": { "@/": "${BASE}src/", "vue": "${BASE}vue.js" } }</script>
 <button id="search">搜索设备</button>
 <script type="module">
   import { bleCentral, chooseStrap } from '@/platform/ble';
   import { bluetooth } from '@/utils/bluetooth';
   import { getDeviceId } from '@/utils/common';
-  const seen = { words: [], lists: [], readings: [], chosen: [] };
+  const seen = { words: [], lists: [], readings: [], intervals: [], chosen: [] };
   // What the connection screen does with the link: open it, and reconnect the stored strap when it drops.
   window.strap = {
     seen,
     bluetooth,
     open() {
       bluetooth.openBluetoothAdapter((word) => seen.words.push(word), (list) => seen.lists.push(list.map((d) => [d.label, d.value])));
-      bluetooth.setCallback((reading) => seen.readings.push(reading));
+      bluetooth.setCallback((reading, rr) => {
+        seen.readings.push(reading);
+        seen.intervals.push(rr);
+      });
       bleCentral().onConnectionStateChange((change) => {
         if (!change.connected) bluetooth.createBLEConnectionContinue(getDeviceId());
       });
@@ -61,105 +67,21 @@ async function serveStrapPage(context: BrowserContext, stack: Stack): Promise<vo
   await context.route(`${stack.url}${BASE}**`, async (route) => {
     const path = new URL(route.request().url()).pathname.slice(BASE.length);
     if (path === 'index.html') return route.fulfill({ contentType: 'text/html', body: PAGE });
+    if (path === 'vue.js') return route.fulfill({ contentType: 'text/javascript', body: readFileSync(VUE, 'utf8') });
     const code = path.startsWith('src/') ? appModule(path.slice('src/'.length)) : null;
     return code === null ? route.fulfill({ status: 404, body: '' }) : route.fulfill({ contentType: 'text/javascript', body: code });
   });
 }
 
-const uuid = (short: string) => `0000${short}-0000-1000-8000-00805f9b34fb`;
-const HEART_RATE = uuid('180d');
-const MEASUREMENT = uuid('2a37');
-const BATTERY = uuid('180f');
-const BATTERY_LEVEL = uuid('2a19');
-const CCC_DESCRIPTOR = uuid('2902');
-
-interface Peripheral {
-  address: string;
-  name: string;
-  /** The services of its GATT table, each with one readable, notifying characteristic. */
-  table: Array<{ service: string; characteristic: string }>;
-  /** What a read of its characteristic answers. */
-  value: number[];
-}
-
-const STRAP: Peripheral = { address: '0A:00:00:01:01:07', name: 'vx0107', table: [{ service: HEART_RATE, characteristic: MEASUREMENT }], value: [] };
+const STRAP = strap('0A:00:00:01:01:07', 'vx0107');
 // Advertises the Heart Rate service, so the chooser offers it, but its GATT table lacks it.
 const NOT_A_STRAP: Peripheral = { address: '0A:00:00:01:01:08', name: 'vx0108', table: [{ service: BATTERY, characteristic: BATTERY_LEVEL }], value: [0x5f] };
-
-/** Chromium's emulated radio, with the peripherals answering every GATT operation. */
-class Radio {
-  /** Characteristic operations by peripheral address, as "read" or "subscribe-to-notifications". */
-  readonly operations = new Map<string, string[]>();
-  private readonly characteristics = new Map<string, Peripheral>();
-  private enabled = false;
-
-  constructor(private readonly session: CDPSession) {
-    session.on('BluetoothEmulation.gattOperationReceived', ({ address, type }) => {
-      void session.send('BluetoothEmulation.simulateGATTOperationResponse', { address, type, code: 0 });
-    });
-    session.on('BluetoothEmulation.characteristicOperationReceived', ({ characteristicId, type }) => {
-      // An operation of a page going away may arrive after a restart, for a table that no longer exists.
-      const peripheral = this.characteristics.get(characteristicId);
-      if (peripheral) this.operations.set(peripheral.address, [...(this.operations.get(peripheral.address) ?? []), type]);
-      const data = type === 'read' ? Buffer.from(peripheral?.value ?? [0]).toString('base64') : undefined;
-      void session.send('BluetoothEmulation.simulateCharacteristicOperationResponse', { characteristicId, type, code: 0, ...(data ? { data } : {}) });
-    });
-    session.on('BluetoothEmulation.descriptorOperationReceived', ({ descriptorId, type }) => {
-      void session.send('BluetoothEmulation.simulateDescriptorOperationResponse', {
-        descriptorId,
-        type,
-        code: 0,
-        ...(type === 'read' ? { data: Buffer.from([0, 0]).toString('base64') } : {}),
-      });
-    });
-  }
-
-  /**
-   * Powers the emulated radio on with these peripherals, from scratch. Chromium drops its emulated adapter
-   * once no page uses Web Bluetooth any more (a closed phone, the reload of the only page), so every
-   * phone page starts on a fresh one; the site's permissions for a peripheral stay with the context.
-   */
-  async start(...peripherals: Peripheral[]): Promise<void> {
-    if (this.enabled) await this.session.send('BluetoothEmulation.disable');
-    await this.session.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true });
-    this.enabled = true;
-    this.characteristics.clear();
-    this.operations.clear();
-    for (const peripheral of peripherals) {
-      await this.session.send('BluetoothEmulation.simulatePreconnectedPeripheral', {
-        address: peripheral.address,
-        name: peripheral.name,
-        manufacturerData: [],
-        knownServiceUuids: [HEART_RATE],
-      });
-      await this.buildTable(peripheral);
-    }
-  }
-
-  /** The emulation forgets a peripheral's GATT table when it disconnects; a strap coming back offers it again. */
-  async buildTable(peripheral: Peripheral): Promise<void> {
-    for (const { service, characteristic } of peripheral.table) {
-      const { serviceId } = await this.session.send('BluetoothEmulation.addService', { address: peripheral.address, serviceUuid: service });
-      const { characteristicId } = await this.session.send('BluetoothEmulation.addCharacteristic', {
-        serviceId,
-        characteristicUuid: characteristic,
-        properties: { read: true, notify: true },
-      });
-      await this.session.send('BluetoothEmulation.addDescriptor', { characteristicId, descriptorUuid: CCC_DESCRIPTOR });
-      this.characteristics.set(characteristicId, peripheral);
-    }
-  }
-
-  async dropOut(peripheral: Peripheral): Promise<void> {
-    await this.session.send('BluetoothEmulation.simulateGATTDisconnection', { address: peripheral.address });
-    await this.buildTable(peripheral);
-  }
-}
 
 interface Seen {
   words: string[];
   lists: Array<Array<[label: string, deviceId: string]>>;
   readings: number[];
+  intervals: number[][];
   chosen: string[];
 }
 
@@ -170,16 +92,7 @@ async function strapPhone(pick: () => Peripheral): Promise<PhonePage> {
   const phonePage = await phone(stack);
   await serveStrapPage(phonePage.context, stack);
   const { page } = phonePage;
-  const session = await phonePage.context.newCDPSession(page);
-  await session.send('DeviceAccess.enable');
-  // One chooser is announced twice; answering it a second time would crash the browser.
-  const answered = new Set<string>();
-  session.on('DeviceAccess.deviceRequestPrompted', ({ id, devices }) => {
-    const device = devices.find((d) => d.id === pick().address);
-    if (answered.has(id) || !device) return;
-    answered.add(id);
-    void session.send('DeviceAccess.selectPrompt', { id, deviceId: device.id });
-  });
+  await answerChooser(phonePage.context, page, pick);
   await page.goto(`${stack.url}${BASE}index.html`);
   await page.waitForFunction(() => 'strap' in window);
   return phonePage;
@@ -195,7 +108,7 @@ const lastListed = async (page: Page) => (await seen(page)).lists.at(-1)!.at(-1)
 let stack: Stack;
 let radio: Radio;
 beforeAll(async () => {
-  stack = await startStack({}, { chromiumArgs: ['--enable-experimental-web-platform-features', '--enable-features=WebBluetooth'] });
+  stack = await startStack({}, { chromiumArgs: WEB_BLUETOOTH_ARGS });
   radio = new Radio(await stack.browser.newBrowserCDPSession());
 });
 beforeEach(() => radio.start(STRAP, NOT_A_STRAP));
@@ -222,9 +135,11 @@ describe('the strap link over Web Bluetooth', () => {
 
     // The strap slips: the browser reports the disconnection, the link reconnects it without a word,
     // subscribes again, and the read after reconnecting delivers the next value through the same callback.
-    STRAP.value = [0x00, 0x5a];
+    // This one comes as chest straps send it: with contact and two RR intervals (0x0296, 0x02a0 in 1/1024 s).
+    STRAP.value = [0x16, 0x5a, 0x96, 0x02, 0xa0, 0x02];
     await radio.dropOut(STRAP);
     await expect.poll(async () => (await seen(page)).readings, { timeout: 10000 }).toEqual([72, 90]);
+    expect((await seen(page)).intervals).toEqual([[], [646, 656]]);
     expect((await seen(page)).words).toEqual(['wait', 'connecting', 'success', 'go']);
     await expect.poll(() => radio.operations.get(STRAP.address)).toEqual(['read', 'subscribe-to-notifications', 'read', 'subscribe-to-notifications']);
     expect(logs).toContain('heart-rate notifications on');

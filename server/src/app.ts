@@ -80,7 +80,7 @@ export async function buildApp(db: Db, settings: Settings, options: BuildOptions
   await app.register(order, family);
   await app.register(sport, family);
   await app.register(sportMain, family);
-  await app.register(profile, family);
+  await app.register(profile, { ...family, hub });
   await app.register(cards, family);
   await app.register(mall, family);
   await app.register(push, { hub });

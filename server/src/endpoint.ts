@@ -14,7 +14,7 @@ import {
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Identity, Member } from './auth.js';
 import type { Db } from './db/index.js';
-import { failure, Refusal } from './envelopes.js';
+import { failure, Refusal, SESSION_EXPIRED } from './envelopes.js';
 import type { Settings } from './settings.js';
 
 /** What a family plugin is registered with. */
@@ -200,7 +200,7 @@ export function endpoint<E extends EndpointName, R extends FieldName<E> = never>
       }
 
       const { member } = request;
-      if (identity.required && !member) return failure(def.envelope, '登录已失效，请重新登录');
+      if (identity.required && !member) return failure(def.envelope, SESSION_EXPIRED);
       try {
         const result = await handler({
           fields: fields as FieldsOf<E, R>,

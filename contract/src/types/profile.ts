@@ -116,8 +116,8 @@ export interface PastMeasurement {
 
 /** The full measurement. */
 export interface FullMeasurement {
-  body_ary: MeasuredValue<NormalRange>[];
   /** `prv` 0 or empty where a kind has no range. */
+  body_ary: MeasuredValue<NormalRange | 0 | ''>[];
   health_ary: MeasuredValue<NormalRange | 0 | ''>[];
   evaluation_ary?: { fat?: number | string; nutrition?: number | string; weakness?: number | string; abdominal_fat?: number | string };
   /** The first entry's grade: 1 healthy, 2 low, 3 medium, other high risk. */

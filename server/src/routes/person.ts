@@ -1,15 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.js';
 import { endpoint, memberOf, type FamilyOptions } from '../endpoint.js';
-import { Refusal } from '../envelopes.js';
+import { Refusal, SESSION_EXPIRED } from '../envelopes.js';
 import { platformField } from '../fields.js';
 import { currentBookingCount } from '../services/booking.js';
 import { absoluteImageUrl } from '../services/images.js';
 import { moneyText } from '../services/money.js';
 import { textList } from '../services/textList.js';
-
-// Kept for code that still imports them from here; they live in services now.
-export { moneyText, textList };
 
 const count = async (query: { executeTakeFirstOrThrow(): Promise<{ n: number }> }): Promise<number> => Number((await query.executeTakeFirstOrThrow()).n);
 
@@ -55,7 +52,7 @@ export default function person(app: FastifyInstance, { db, settings, now }: Fami
         .select(['name', 'headimg', 'card', 'money_cents', 'point', 'status', 'invite_status'])
         .where('id', '=', id)
         .executeTakeFirst();
-      if (!member) throw new Refusal('登录已失效，请重新登录');
+      if (!member) throw new Refusal(SESSION_EXPIRED);
       const counts = await memberCounts(db, id, now());
       return {
         ...counts,

@@ -1,9 +1,105 @@
 import type { FastifyInstance } from 'fastify';
-import type { FamilyOptions } from '../endpoint.js';
+import { endpoint, memberOf, type FamilyOptions, type FieldRule } from '../endpoint.js';
+import { pageField, textField } from '../fields.js';
+import { dayOf } from '../services/calendar.js';
+import { absoluteImageUrl } from '../services/images.js';
+import { bodyOverview, fullMeasurement, latestMeasurement, pastMeasurements, setTargets } from '../services/profileBody.js';
+import { memberInfo, saveCardInfo, saveMemberInfo } from '../services/profileInfo.js';
+import { createNotice, markNotices, noticePage } from '../services/profileNotices.js';
+import { monthlyRanking } from '../services/profileRanking.js';
+import type { PushHub } from '../services/push.js';
 
-/** The profile endpoints. */
-export default function profile(app: FastifyInstance, options: FamilyOptions): Promise<void> {
-  void app;
-  void options;
+/** A field the service checks itself, with its own message; here only its length is bounded. */
+const short = (label: string, maxLength = 16): FieldRule => textField(label, maxLength);
+
+export interface ProfileOptions extends FamilyOptions {
+  /** The push channel, for the notices the development route leaves (absent: no such route). */
+  hub?: PushHub;
+}
+
+/** The profile endpoints: the two forms, body data, the leaderboard and the message box. */
+export default function profile(app: FastifyInstance, { db, settings, now, hub }: ProfileOptions): Promise<void> {
+  const fallbackHost = `localhost:${settings.port}`;
+
+  endpoint(app, 'person/info', {}, (call) => memberInfo(db, memberOf(call).id));
+
+  endpoint(
+    app,
+    'person/saveInfo',
+    {
+      fields: {
+        id: short('会员'),
+        realname: short('真实姓名', 64),
+        province: short('地区'),
+        city: short('地区'),
+        district: short('地区'),
+        sex: short('性别'),
+        year: short('生日'),
+        month: short('生日'),
+        date: short('生日'),
+        height: short('身高'),
+        weight: short('体重'),
+        canal: short('渠道来源', 40),
+        store_id: short('所属门店'),
+      },
+    },
+    async (call) => {
+      await saveMemberInfo(db, memberOf(call).id, call.fields, dayOf(now()));
+      return call.answer(null, { message: '提交成功' });
+    },
+  );
+
+  endpoint(app, 'person/savecardinfo', { fields: { idcard: short('身份证', 32), store_id: short('门店') } }, async (call) => {
+    await saveCardInfo(db, memberOf(call).id, call.fields);
+    return call.answer(null, { message: '保存成功' });
+  });
+
+  endpoint(app, 'point/CheckMemberInfo', {}, (call) => latestMeasurement(db, memberOf(call).id));
+  endpoint(app, 'point/MemberDataList', { fields: { is_all: short('范围', 2) } }, (call) => bodyOverview(db, memberOf(call).id));
+  endpoint(app, 'point/MemberMeasInfo', {}, (call) => pastMeasurements(db, memberOf(call).id));
+  endpoint(app, 'point/MoreMemberData', {}, (call) => fullMeasurement(db, memberOf(call).id));
+
+  endpoint(
+    app,
+    'point/MemberTarget',
+    { fields: { target_weight: short('目标体重'), target_fat: short('目标体脂率'), old_weight: short('当前体重'), old_fat: short('当前体脂率'), type: short('目标类型', 2) } },
+    async (call) => {
+      await setTargets(db, memberOf(call).id, call.fields, now());
+      return call.answer(null, { message: '设置成功' });
+    },
+  );
+
+  endpoint(app, 'person/rankingList', { fields: { month: short('月份', 10), type: short('排行类型', 2) } }, (call) =>
+    monthlyRanking(db, memberOf(call).id, call.fields, (headimg, id) =>
+      absoluteImageUrl(call.request.protocol, call.request.host, fallbackHost, headimg || `/uploads/avatar/${id}.svg`),
+    ),
+  );
+
+  endpoint(app, 'point/NoticeList', { fields: { page: pageField, isOver: { pattern: '^-?\\d$', label: '结束标记' } }, required: ['page'] }, (call) =>
+    noticePage(db, memberOf(call).id, Number(call.fields.page)),
+  );
+
+  endpoint(app, 'point/UpdateNoticeStatus', { fields: { notice_id: short('消息'), status: short('状态', 3) } }, async (call) => {
+    await markNotices(db, memberOf(call).id, call.fields);
+    return call.answer(null, { message: '操作成功' });
+  });
+
+  // Development: leaves a notice for a member, as the backend does when something happens to the
+  // member's bookings or orders, and pushes it to the member's phone.
+  if (settings.dev && hub) {
+    app.post('/dev/notice', async (request, reply) => {
+      const body = (request.body ?? {}) as Record<string, unknown>;
+      const { mobile, title, content } = body;
+      const type = body.type === undefined || body.type === '' ? 1 : Number(body.type);
+      const fits = (v: unknown, max: number): v is string => typeof v === 'string' && v.trim() !== '' && v.length <= max;
+      if (!fits(mobile, 11) || !fits(title, 60) || !fits(content, 4000) || !Number.isInteger(type) || type < 1 || type > 99) {
+        return reply.code(400).send({ errcode: -1, errmsg: '需要 mobile、title 和 content（type 为 1 到 99）' });
+      }
+      const member = await db.selectFrom('members').select('id').where('phone', '=', mobile).executeTakeFirst();
+      if (!member) return reply.code(404).send({ errcode: -1, errmsg: '没有这个手机号的会员' });
+      const made = await createNotice(db, hub, member.id, { type, title, content }, now());
+      return { errcode: 0, errmsg: '', data: made };
+    });
+  }
   return Promise.resolve();
 }

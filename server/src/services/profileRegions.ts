@@ -34,9 +34,3 @@ export function regionChainExists(province: number, city: number, district: numb
   const d = districtById.get(district);
   return provinceById.has(province) && c?.pid === province && d?.pid === city;
 }
-
-/** The names of a stored region, joined as the form shows them ("上海市上海市静安区"); empty when unknown. */
-export function regionText(province: number | null, city: number | null, district: number | null): string {
-  const names = [provinceById.get(province ?? 0), cityById.get(city ?? 0), districtById.get(district ?? 0)];
-  return names.every(Boolean) ? names.map((r) => r!.value).join('') : '';
-}

@@ -1,5 +1,5 @@
 import type { CourseDetail } from '@vexora/contract';
-import type { VueWrapper } from '@vue/test-utils';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import RichText from '@/components/RichText.vue';
 import { toast } from '@/kit/toast';
@@ -261,5 +261,26 @@ describe('position screen: choosing and booking', () => {
     await closed.trigger('click');
     expect(backend.to('course/payInfo')).toHaveLength(0);
     expect(navigateTo).not.toHaveBeenCalled();
+  });
+});
+
+describe('position screen: no reply', () => {
+  it('offers to ask again instead of a blank plan, and the booking button stays off', async () => {
+    member();
+    vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')));
+    const { wrapper } = await mountPage(chooseTarget, 'pages/chooseTarget/chooseTarget', { query: { id: '9', storeid: '1' } });
+    expect(wrapper.find('[data-test="plan-failed"]').text()).toContain('靶位加载失败');
+    const book = wrapper.find('[data-test="book"]');
+    expect(book.attributes('aria-disabled')).toBe('true');
+    await book.trigger('click');
+    expect(toast).not.toHaveBeenCalled();
+
+    const backend = fakeBackend({ 'course/detail': { errcode: 0, data: detail() } });
+    await wrapper.find('[data-test="plan-retry"]').trigger('click');
+    await flushPromises();
+    expect(backend.to('course/detail')).toHaveLength(1);
+    expect(wrapper.find('[data-test="plan-failed"]').exists()).toBe(false);
+    expect(cellOf(wrapper, 7).exists()).toBe(true);
+    expect(wrapper.find('[data-test="book"]').attributes('aria-disabled')).toBe('false');
   });
 });

@@ -22,14 +22,19 @@ const SINGLE = 5;
 const TOP_UP = 6;
 const TRIAL = 7;
 
+type CardTypeRow = Insertable<CardTypesTable> & Pick<CardTypesTable, 'title' | 'kind'>;
+
+/** Every row names every column: a multi-row insert fills a left-out one with null, not its default. */
+const cardType = (row: CardTypeRow): Insertable<CardTypesTable> => ({ desc_html: '', classes: 0, stored_cents: 0, on_sale: 1, ...row });
+
 const cardTypes: Insertable<CardTypesTable>[] = [
-  { id: TEN, title: '十次课卡', desc_html: p('<b>10节</b>团课，购买之日起<b>90天</b>内有效', '适合每周两练的会员'), kind: 'times', classes: 10, valid_days: 90, price_cents: 128000, sale: 'app', sort: 1 },
-  { id: TWENTY, title: '二十次课卡', desc_html: p('<b>20节</b>团课，购买之日起<b>180天</b>内有效', '单节低至114元'), kind: 'times', classes: 20, valid_days: 180, price_cents: 228000, sale: 'app', sort: 2 },
-  { id: MONTH, title: '月卡', desc_html: p('<b>30天</b>内不限次数预约团课', '仅限门店购买，持月卡专享券可在线购买'), kind: 'period', valid_days: 30, price_cents: 168000, sale: 'store', sort: 3 },
-  { id: QUARTER, title: '季卡', desc_html: p('<b>90天</b>内不限次数预约团课', '请至各门店前台办理'), kind: 'period', valid_days: 90, price_cents: 398000, sale: 'store', sort: 4 },
-  { id: SINGLE, title: '单次课', desc_html: p('任选一节团课，<b>30天</b>内有效'), kind: 'single', classes: 1, valid_days: 30, price_cents: 16800, sale: 'app', sort: 5 },
-  { id: TOP_UP, title: '充值1000元', desc_html: p('账户余额增加<b>1100元</b>（含赠送100元）', '余额可用于约课与购卡'), kind: 'stored', valid_days: 1, price_cents: 100000, stored_cents: 110000, sale: 'app', sort: 6 },
-  { id: TRIAL, title: '体验卡', desc_html: p('一节团课体验'), kind: 'trial', classes: 1, valid_days: 30, price_cents: 0, sale: 'store', on_sale: 0, sort: 7 },
+  cardType({ id: TEN, title: '十次课卡', desc_html: p('<b>10节</b>团课，购买之日起<b>90天</b>内有效', '适合每周两练的会员'), kind: 'times', classes: 10, valid_days: 90, price_cents: 128000, sale: 'app', sort: 1 }),
+  cardType({ id: TWENTY, title: '二十次课卡', desc_html: p('<b>20节</b>团课，购买之日起<b>180天</b>内有效', '单节低至114元'), kind: 'times', classes: 20, valid_days: 180, price_cents: 228000, sale: 'app', sort: 2 }),
+  cardType({ id: MONTH, title: '月卡', desc_html: p('<b>30天</b>内不限次数预约团课', '仅限门店购买，持月卡专享券可在线购买'), kind: 'period', valid_days: 30, price_cents: 168000, sale: 'store', sort: 3 }),
+  cardType({ id: QUARTER, title: '季卡', desc_html: p('<b>90天</b>内不限次数预约团课', '请至各门店前台办理'), kind: 'period', valid_days: 90, price_cents: 398000, sale: 'store', sort: 4 }),
+  cardType({ id: SINGLE, title: '单次课', desc_html: p('任选一节团课，<b>30天</b>内有效'), kind: 'single', classes: 1, valid_days: 30, price_cents: 16800, sale: 'app', sort: 5 }),
+  cardType({ id: TOP_UP, title: '充值1000元', desc_html: p('账户余额增加<b>1100元</b>（含赠送100元）', '余额可用于约课与购卡'), kind: 'stored', valid_days: 1, price_cents: 100000, stored_cents: 110000, sale: 'app', sort: 6 }),
+  cardType({ id: TRIAL, title: '体验卡', desc_html: p('一节团课体验'), kind: 'trial', classes: 1, valid_days: 30, price_cents: 0, sale: 'store', on_sale: 0, sort: 7 }),
 ];
 
 const CAMPAIGN = p(
@@ -51,8 +56,8 @@ export async function seedCards(db: Db, now: number): Promise<void> {
     await trx
       .insertInto('card_details')
       .values([
-        { member_card_id: CLASS_CARD_ID, card_type_id: TWENTY, description: '次卡', amount: 20 },
-        { member_card_id: MONTH_CARD_ID, card_type_id: MONTH, description: '时效卡', amount: 0 },
+        { member_card_id: CLASS_CARD_ID, card_type_id: TWENTY, description: '次卡', amount: 20, status: 1 },
+        { member_card_id: MONTH_CARD_ID, card_type_id: MONTH, description: '时效卡', amount: 0, status: 1 },
       ])
       .execute();
 

@@ -1,0 +1,126 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ensureDemoWorkout } from '../../server/src/services/demoWorkout.js';
+import { memberRecord, phone, shot, startStack, studioTime, visiblePage, waitForRoute, type LoginRecord, type Stack } from '../harness.js';
+
+/*
+ * A workout whose page is hidden for ten minutes: the member switches apps, the screen dims. Playwright's
+ * clock jumps ten minutes while firing each due timer at most once, as a throttled background page
+ * gets them. Headless Chromium never hides a page, so the page's visibility is played by a script that
+ * also releases the screen wake lock on hiding, as the browser does.
+ */
+
+const HIDDEN_MS = 10 * 60 * 1000;
+
+// A morning without a running class: the demo class starts five minutes before and runs 45 more.
+const START = studioTime('06:50');
+
+let stack: Stack;
+let member: LoginRecord;
+let appointment: number;
+beforeAll(async () => {
+  stack = await startStack({}, { now: START });
+  appointment = (await ensureDemoWorkout(stack.db, stack.now()))!;
+  member = await memberRecord(stack, '13800138000');
+});
+afterAll(() => stack?.close());
+
+interface PhoneState {
+  setHidden(hidden: boolean): void;
+  /** Wake locks taken so far, and whether one is held now. */
+  locks(): { taken: number; held: boolean };
+}
+
+/** Visibility the journey controls, and the wake locks the page takes, in every document of the context. */
+function playVisibility(): void {
+  let hidden = false;
+  Object.defineProperty(Document.prototype, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
+  Object.defineProperty(Document.prototype, 'hidden', { configurable: true, get: () => hidden });
+  const taken: WakeLockSentinel[] = [];
+  const wakeLock = navigator.wakeLock;
+  if (wakeLock) {
+    const request = wakeLock.request.bind(wakeLock);
+    wakeLock.request = async (type) => {
+      const sentinel = await request(type);
+      taken.push(sentinel);
+      return sentinel;
+    };
+  }
+  const phoneState: PhoneState = {
+    setHidden(next) {
+      hidden = next;
+      if (hidden) for (const sentinel of taken) if (!sentinel.released) void sentinel.release();
+      document.dispatchEvent(new Event('visibilitychange'));
+    },
+    locks: () => ({ taken: taken.length, held: taken.some((sentinel) => !sentinel.released) }),
+  };
+  (window as unknown as { phoneState: PhoneState }).phoneState = phoneState;
+}
+
+const phoneState = <T>(page: Page, fn: (state: PhoneState) => T): Promise<T> =>
+  page.evaluate(`(${fn.toString()})(window.phoneState)`) as Promise<T>;
+
+/** "1:02:05" as seconds. */
+const secondsOf = (text: string | null): number => (text ?? '').split(':').reduce((total, part) => total * 60 + Number(part), 0);
+
+const loggedSeconds = async (): Promise<number[]> =>
+  (await stack.db.selectFrom('workout_logs').select('second').where('booking_id', '=', appointment).orderBy('second').execute()).map((r) => r.second);
+
+describe('a workout through a hidden spell', () => {
+  it('shows the true duration and countdown on return, reports on at once and holds the wake lock again', async () => {
+    const { page, context, errors } = await phone(stack, { record: member });
+    await context.addInitScript(playVisibility);
+    await page.goto(`${stack.url}/#/pages/myAppointment/myAppointment`);
+    await waitForRoute(page, 'pages/myAppointment/myAppointment');
+    await visiblePage(page, 'pages/myAppointment/myAppointment').locator('[data-test="record"]').first().click();
+    await waitForRoute(page, 'pages/connect/connect');
+    const connect = visiblePage(page, 'pages/connect/connect');
+    const code = connect.locator('[data-test="code"]').first();
+    await code.waitFor();
+    await page.waitForTimeout(1500);
+    await code.click();
+    await expect.poll(() => connect.locator('[data-test="start"]').isEnabled(), { timeout: 20000 }).toBe(true);
+    await connect.locator('[data-test="start"]').click();
+
+    await waitForRoute(page, 'pages/exercise/exercise');
+    const live = visiblePage(page, 'pages/exercise/exercise');
+    const screen = live.locator('.exercise');
+    await expect.poll(async () => Number(await live.locator('[data-test="heart"]').textContent()), { timeout: 10000 }).toBeGreaterThan(50);
+    await expect.poll(() => phoneState(page, (s) => s.locks())).toEqual({ taken: 1, held: true });
+
+    // Read the clock and the countdown in one go, just after a tick.
+    const before = await screen.evaluate((el) => ({ time: el.querySelector('[data-test="time"]')!.textContent, left: Number((el as HTMLElement).dataset.timeLeft) }));
+    const secondBefore = secondsOf(before.time);
+    // The class started five minutes before a 50-minute class: some 45 minutes are left.
+    expect(before.left).toBeGreaterThan(40 * 60);
+
+    await phoneState(page, (s) => s.setHidden(true));
+    expect(await phoneState(page, (s) => s.locks())).toEqual({ taken: 1, held: false });
+    await page.clock.fastForward(HIDDEN_MS);
+    await phoneState(page, (s) => s.setHidden(false));
+
+    // At once: the duration is ten minutes on, and the countdown ten minutes down, with the second or
+    // two the journey itself takes.
+    const after = await screen.evaluate((el) => ({ time: el.querySelector('[data-test="time"]')!.textContent, left: Number((el as HTMLElement).dataset.timeLeft) }));
+    const moved = secondsOf(after.time) - secondBefore;
+    expect(moved).toBeGreaterThanOrEqual(600);
+    expect(moved).toBeLessThan(603);
+    expect(before.left - after.left).toBe(moved);
+    await expect.poll(() => phoneState(page, (s) => s.locks())).toEqual({ taken: 2, held: true });
+
+    // Reports go on from the true second, every second, without the missed ones.
+    const resumedAt = secondsOf(after.time);
+    await expect.poll(async () => (await loggedSeconds()).filter((s) => s >= resumedAt).length, { timeout: 10000 }).toBeGreaterThanOrEqual(3);
+    const seconds = await loggedSeconds();
+    expect(seconds.filter((s) => s > secondBefore + 2 && s < secondBefore + 590)).toEqual([]);
+    expect(seconds.at(-1)! - resumedAt).toBeLessThan(10);
+    await shot(page, 'exercise-after-hidden');
+
+    await live.locator('[data-test="stop"]').click();
+    await waitForRoute(page, 'pages/result/result');
+    const saved = await stack.db.selectFrom('workout_results').select('seconds').where('booking_id', '=', appointment).executeTakeFirstOrThrow();
+    expect(saved.seconds).toBeGreaterThanOrEqual(resumedAt);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
