@@ -1,20 +1,172 @@
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import vue from '@vitejs/plugin-vue';
 import { VantResolver } from '@vant/auto-import-resolver';
 import Components from 'unplugin-vue-components/vite';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin, type ResolvedConfig } from 'vite';
 import pkg from './package.json' with { type: 'json' };
 
 const backend = process.env.VEXORA_BACKEND ?? 'http://localhost:8080';
 
+/** The pages whose code the service worker keeps from the first visit on: the launch page and home. */
+const SHELL_PAGES = ['src/pages/bootAd/bootAd.vue', 'src/pages/home/home.vue'];
+
+/** Stands in the worker's source for the list of files it keeps and the build they belong to. */
+const SW_BUILD_MARK = '__VEXORA_SW_BUILD__';
+
+/**
+ * Vant's icon CSS carries its font inline as base64 (about 28 KB in every first load) with a fallback on
+ * a foreign host. The font goes out as a file of its own instead, which the browser fetches only when a
+ * page shows an icon, and the foreign fallback is dropped.
+ */
+function iconFontFile(): Plugin {
+  const FONT_SRC = /src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)\s*format\("woff2"\)(,url\([^)]*\)\s*format\("[a-z0-9]+"\))*/;
+  let fontDir = '';
+  return {
+    name: 'vexora:icon-font-file',
+    enforce: 'pre',
+    configResolved(config) {
+      fontDir = join(config.cacheDir, 'vexora-icon-font');
+    },
+    transform(code, id) {
+      const file = id.split('?')[0];
+      if (!/[\\/]vant[\\/](es|lib)[\\/]icon[\\/]index\.css$/.test(file)) return null;
+      const match = FONT_SRC.exec(code);
+      if (!match) return null;
+      const font = Buffer.from(match[1], 'base64');
+      mkdirSync(fontDir, { recursive: true });
+      // The build names the emitted file by its content.
+      const path = join(fontDir, 'vant-icon.woff2');
+      writeFileSync(path, font);
+      const url = relative(dirname(file), path).split('\\').join('/');
+      return { code: code.replace(match[0], `src:url("${url}") format("woff2")`), map: null };
+    },
+  };
+}
+
+/** Every file below `dir`, as paths relative to it. */
+function filesBelow(dir: string, at = ''): string[] {
+  return readdirSync(join(dir, at), { withFileTypes: true }).flatMap((entry) => {
+    const path = at ? `${at}/${entry.name}` : entry.name;
+    return entry.isDirectory() ? filesBelow(dir, path) : [path];
+  });
+}
+
+/**
+ * Brotli and gzip copies of the text files of the build, made once here at the highest levels so the
+ * server sends them as they are (`.br`, `.gz` beside each file). A copy that would not be smaller is left out.
+ */
+function precompress(): Plugin {
+  const TEXT = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/;
+  const MIN_BYTES = 1024;
+  let outDir = '';
+  return {
+    name: 'vexora:precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    writeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const file of filesBelow(outDir)) {
+          if (!TEXT.test(file) || file.startsWith('.vite/')) continue;
+          const path = join(outDir, file);
+          const source = readFileSync(path);
+          if (source.length < MIN_BYTES) continue;
+          const br = brotliCompressSync(source, {
+            params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY, [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT, [zlib.BROTLI_PARAM_SIZE_HINT]: source.length },
+          });
+          const gz = gzipSync(source, { level: 9 });
+          if (br.length < source.length) writeFileSync(`${path}.br`, br);
+          if (gz.length < source.length) writeFileSync(`${path}.gz`, gz);
+        }
+      },
+    },
+  };
+}
+
+interface ChunkLike {
+  type: 'chunk';
+  fileName: string;
+  isEntry: boolean;
+  facadeModuleId: string | null;
+  imports: string[];
+  viteMetadata?: { importedCss: Set<string>; importedAssets: Set<string> };
+}
+
+/**
+ * The service worker (src/sw/sw.ts) is built as an entry of its own at /sw.js. Once the app is bundled,
+ * the list of files that make up the app shell (the page, the entry with the code and styles it
+ * imports, the launch and home pages with theirs, the web app manifest and icon) and a version made
+ * of their contents are written into it, so every build that changes the shell is a new worker that
+ * takes over. Pictures are kept as pages fetch them (all hashed build files are).
+ */
+function serviceWorker(): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: 'vexora:service-worker',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(resolved) {
+      config = resolved;
+    },
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).filter((o): o is typeof o & ChunkLike => o.type === 'chunk');
+      const worker = chunks.find((c) => c.name === 'sw');
+      const entry = chunks.find((c) => c.isEntry && c !== worker);
+      if (!worker || !entry) throw new Error('service worker: the build has no entry or no worker');
+      const files = new Set<string>(['index.html']);
+      const visit = (chunk: ChunkLike | undefined): void => {
+        if (!chunk || files.has(chunk.fileName)) return;
+        files.add(chunk.fileName);
+        for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css);
+        for (const imported of chunk.imports) visit(bundle[imported] as ChunkLike | undefined);
+      };
+      visit(entry);
+      for (const page of SHELL_PAGES) visit(chunks.find((c) => c.facadeModuleId?.endsWith(page)));
+      for (const file of ['manifest.webmanifest', 'icon.svg']) if (existsSync(join(config.publicDir, file))) files.add(file);
+
+      const version = createHash('sha256');
+      for (const file of [...files].sort()) {
+        const output = bundle[file];
+        const content = output ? (output.type === 'chunk' ? output.code : output.source) : readFileSync(join(config.publicDir, file));
+        version.update(file).update(content);
+      }
+      const build = { version: version.digest('hex').slice(0, 16), files: [...files].sort().map((f) => config.base + f) };
+      const marked = new RegExp(`(["'\`])${SW_BUILD_MARK}\\1`);
+      if (!marked.test(worker.code)) throw new Error('service worker: the build mark is missing from the worker');
+      worker.code = worker.code.replace(marked, JSON.stringify(JSON.stringify(build)));
+    },
+  };
+}
+
+/** No component uses the options API: production builds leave its support out of Vue. */
+function vueBuildFlags(): Plugin {
+  return {
+    name: 'vexora:vue-build-flags',
+    apply: 'build',
+    config: () => ({ define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' } }),
+  };
+}
+
 export default defineConfig({
   plugins: [
     vue(),
+    vueBuildFlags(),
     // Only the Vant components (and their styles) a page uses get bundled with that page.
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
+    iconFontFile(),
+    serviceWorker(),
+    precompress(),
   ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
+    __SW_BUILD__: JSON.stringify(SW_BUILD_MARK),
   },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
@@ -25,6 +177,11 @@ export default defineConfig({
     assetsInlineLimit: 0,
     manifest: true,
     chunkSizeWarningLimit: 600,
+    rollupOptions: {
+      input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), sw: fileURLToPath(new URL('./src/sw/sw.ts', import.meta.url)) },
+      // The worker keeps one address across builds (its scope is the whole app); everything else is hashed.
+      output: { entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js') },
+    },
   },
   server: {
     port: 5173,

@@ -1,73 +1,130 @@
 import autocannon from 'autocannon';
-import { fork } from 'node:child_process';
+import { fork, type ChildProcess } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { TargetInfo, TargetQuestion } from './target.js';
 
 export interface LoadResult {
   name: string;
   rps: number;
   p99: number;
-  errors: number;
-  non2xx: number;
+  /** Requests answered with another status than 2xx, or not answered at all. */
+  failed: number;
+  /** Requests sent in all. */
+  sent: number;
+  /** The target's largest resident memory seen during the run, in bytes. */
+  rss: number;
 }
 
-export interface LoadTarget {
-  name: string;
-  /** Path and query on the reference backend, or "bare" for the bare route. */
+/** One request as autocannon sends it. */
+export interface Shot {
   path: string;
   method?: 'GET' | 'POST';
   headers?: Record<string, string>;
   body?: string;
-  /** A body per request, for write paths that must not repeat themselves. */
-  bodies?: () => string;
 }
+
+export interface LoadTarget {
+  name: string;
+  /** The request to send; a function is called for every request. */
+  request: Shot | (() => Shot);
+  /** Told of every answer (status and body text), for runs that count what was accepted. */
+  onAnswer?: (status: number, body: string) => void;
+}
+
+/** What a browser sends along: the load runs take compressed answers where the server gives them. */
+export const BROWSER_HEADERS = { 'accept-encoding': 'gzip, deflate, br' };
 
 const here = dirname(fileURLToPath(import.meta.url));
 
-/** Starts the measured servers in a child process; resolves with their ports. */
-export function startTargets(): Promise<{ app: number; bare: number; workout?: number; stop: () => void }> {
-  const child = fork(join(here, 'target.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+export interface Target {
+  info: TargetInfo;
+  /** Resident memory of the target now, in bytes. */
+  rss(): Promise<number>;
+  /** Per-second logs stored for the target's workouts. */
+  storedLogs(): Promise<number>;
+  stop(): Promise<void>;
+}
+
+/** Starts the measured servers in a child process (the seed made `scale` times larger); resolves once they listen. */
+export function startTarget(options: { scale: number; dist?: string }): Promise<Target> {
+  const child: ChildProcess = fork(join(here, 'target.ts'), [], {
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, BENCH_SCALE: String(options.scale), BENCH_DIST: options.dist ?? '', TZ: process.env.TZ ?? 'Asia/Shanghai' },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  let next = 0;
+  const waiting = new Map<number, (value: number) => void>();
+  const ask = (kind: TargetQuestion['ask']) =>
+    new Promise<number>((resolve) => {
+      const id = ++next;
+      waiting.set(id, resolve);
+      child.send({ id, ask: kind } satisfies TargetQuestion);
+    });
   return new Promise((resolve, reject) => {
-    child.once('message', (m: { app: number; bare: number; workout?: number }) => resolve({ ...m, stop: () => child.kill('SIGTERM') }));
-    child.once('exit', (code) => reject(new Error(`bench target exited with ${code}`)));
+    const failed = (code: number | null) => reject(new Error(`bench target exited with ${code}`));
+    child.once('exit', failed);
+    child.on('message', (m: { ready?: TargetInfo; id?: number; value?: number }) => {
+      if (m.ready) {
+        resolve({
+          info: m.ready,
+          rss: () => ask('rss'),
+          storedLogs: () => ask('logs'),
+          stop: () =>
+            new Promise<void>((done) => {
+              child.off('exit', failed);
+              child.once('exit', () => done());
+              child.kill('SIGTERM');
+            }),
+        });
+      } else if (m.id !== undefined) {
+        waiting.get(m.id)?.(m.value ?? 0);
+        waiting.delete(m.id);
+      }
+    });
   });
 }
 
-/** One autocannon run: 50 connections for 10 s unless told otherwise. */
-export async function measure(base: string, target: LoadTarget, options: { connections?: number; duration?: number } = {}): Promise<LoadResult> {
-  const result = await autocannon({
-    url: base + target.path,
-    method: target.method ?? 'GET',
-    headers: target.headers,
-    body: target.body,
-    connections: options.connections ?? 50,
-    duration: options.duration ?? 10,
-    ...(target.bodies ? { requests: [{ setupRequest: (req: autocannon.Request) => ({ ...req, body: target.bodies!() }) }] } : {}),
-  });
-  return { name: target.name, rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.timeouts, non2xx: result.non2xx };
-}
-
-export function printLoad(results: LoadResult[], bare: LoadResult): void {
-  console.log('\nLoad (autocannon, 50 connections, 10 s each):');
-  console.log(`  ${'endpoint'.padEnd(28)} ${'req/s'.padStart(9)} ${'p99 ms'.padStart(7)} ${'of bare'.padStart(8)}  errors`);
-  for (const r of [bare, ...results]) {
-    const ratio = r === bare ? '' : `${((r.rps / bare.rps) * 100).toFixed(0)}%`;
-    console.log(`  ${r.name.padEnd(28)} ${r.rps.toFixed(0).padStart(9)} ${String(r.p99).padStart(7)} ${ratio.padStart(8)}  ${r.errors + r.non2xx}`);
+/** One autocannon run (50 connections for 10 s unless told otherwise), with the target's memory sampled throughout. */
+export async function measure(
+  base: string,
+  target: LoadTarget,
+  options: { connections?: number; duration?: number; rss?: () => Promise<number> } = {},
+): Promise<LoadResult> {
+  const shot = (): Shot => (typeof target.request === 'function' ? target.request() : target.request);
+  const first = shot();
+  let rss = 0;
+  const sampling = options.rss
+    ? setInterval(() => {
+        void options.rss!().then((value) => (rss = Math.max(rss, value)));
+      }, 250)
+    : undefined;
+  let result: autocannon.Result;
+  try {
+    result = await autocannon({
+      url: base + first.path,
+      connections: options.connections ?? 50,
+      duration: options.duration ?? 10,
+      requests: [
+        {
+          setupRequest: (req: autocannon.Request) => {
+            const next = shot();
+            return { ...req, path: next.path, method: next.method ?? 'GET', headers: { ...BROWSER_HEADERS, ...next.headers }, body: next.body };
+          },
+          ...(target.onAnswer ? { onResponse: (status: number, body: string) => target.onAnswer!(status, body) } : {}),
+        },
+      ],
+    });
+  } finally {
+    if (sampling) clearInterval(sampling);
   }
-}
-
-/** Signs a demo member in through the SMS flow (development outbox); returns user id and token. */
-export async function memberLogin(base: string, mobile: string): Promise<{ userId: number; token: string }> {
-  const { createHash } = await import('node:crypto');
-  const form = (fields: Record<string, string>) => ({
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', token: '1' },
-    body: new URLSearchParams(fields).toString(),
-  });
-  await fetch(`${base}/index.php/site/sendSms`, form({ mobile }));
-  const outbox = (await (await fetch(`${base}/dev/sms/outbox?mobile=${mobile}`)).json()) as { data: { code: string } };
-  const login = (await (
-    await fetch(`${base}/index.php/site/userLogin`, form({ mobile, code: outbox.data.code, re_couid: '1', unique_sign: 'bench', clientId: '', appKey: '', appId: '' }))
-  ).json()) as { user_id: number; last_time: string };
-  return { userId: login.user_id, token: createHash('md5').update(String(login.user_id) + login.last_time).digest('hex') };
+  if (options.rss) rss = Math.max(rss, await options.rss());
+  return {
+    name: target.name,
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    failed: result.errors + result.timeouts + result.non2xx,
+    sent: result.requests.sent,
+    rss,
+  };
 }

@@ -71,8 +71,9 @@ export interface Stack {
  * command line (for features behind a flag).
  */
 export async function startStack(settings: Partial<Settings> = {}, options: { chromiumArgs?: string[]; now?: number } = {}): Promise<Stack> {
-  const dist = join(root, 'app/dist');
-  if (!existsSync(join(dist, 'index.html'))) throw new Error('The app is not built: run `npm run build` first.');
+  // A build of its own (E2E_APP_DIST) keeps a run apart from builds made meanwhile in app/dist.
+  const dist = settings.appDist ?? process.env.E2E_APP_DIST ?? join(root, 'app/dist');
+  if (!existsSync(join(dist, 'index.html'))) throw new Error(`The app is not built in ${dist}: run \`npm run build\` first.`);
   const startedAt = options.now ?? journeyInstant();
   const since = performance.now();
   const now = () => startedAt + Math.floor((performance.now() - since) / 1000);

@@ -9,6 +9,7 @@ import navigationBarTab from './components/App/navigationBarTab.vue';
 import requestLoading from './components/App/requestLoading.vue';
 import { ENTRY_ROUTE, routes } from './pages';
 import { refineDeviceInfo } from './platform/device';
+import { registerServiceWorker } from './platform/serviceWorker';
 import { installHistory, startLocation } from './shell/history';
 import { navigateBack, startOn } from './shell/navigation';
 import './styles.css';
@@ -25,6 +26,7 @@ app.mount('#app');
 subscribePush();
 watchAppVisibility();
 void refineDeviceInfo();
+registerServiceWorker();
 
 // A cold start on an address opens that page as a stack of one; otherwise the launch page.
 const start = startLocation();

@@ -19,7 +19,19 @@ export const LUNCH_KCAL = 260;
 /** Whole lunches for a kcal total: 259 → 0, 260 → 1, 520 → 2. */
 export const lunchesFor = (kcal: number): number => (kcal > 0 ? Math.floor(kcal / LUNCH_KCAL) : 0);
 
-/** The studio's straps report the heart rate with this offset added once (flags byte 0x04). */
+/**
+ * Kilocalories burnt at `bpm` over `seconds` by a member of `age` years and `weight`, after Keytel et
+ * al. (2005), men: the bracket gives kJ per minute, 4.184 turns kJ into kcal. Negative for low heart
+ * rates; the caller decides what to keep. The app counts a workout's calories with it, and the training
+ * backend bounds the calories a report may claim by it.
+ */
+export function kcalBurnt(age: number, weight: number, bpm: number, seconds: number): number {
+  const kjPerMinute = 0.2017 * age + 0.09036 * weight + 0.6309 * bpm - 55.0969;
+  // Adding 0 turns the -0 of a negative bracket over 0 seconds into 0.
+  return (kjPerMinute * (seconds / 60)) / 4.184 + 0;
+}
+
+/** A reading at or above this offset carries it once more (an older strap firmware form); the live screen takes it off. */
 export const REPORT_OFFSET = 1024;
 
 /** How chosen positions travel: ascending numbers joined by ",". */

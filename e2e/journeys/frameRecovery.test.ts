@@ -10,6 +10,7 @@ beforeAll(async () => {
 });
 afterAll(() => stack?.close());
 
+/** Opens the app on an address, in a page that has not shown it yet. */
 async function coldStart(page: Page, route: string, query = ''): Promise<ReturnType<typeof visiblePage>> {
   await page.goto(`${stack.url}/#/${route}${query}`);
   await waitForRoute(page, route);
@@ -39,13 +40,16 @@ describe('a deep address opened on its own', () => {
     await page.waitForLoadState('networkidle');
     await shot(page, 'frame-not-found');
     expect(await coach.locator('.coach').count()).toBe(0);
-
-    const record = await coldStart(page, 'pages/results/result');
-    await record.locator('[data-test="not-found"]').waitFor();
-    await record.locator('[data-test="not-found-home"]').click();
-    await waitForRoute(page, 'pages/home/home');
     expect(errors).toEqual([]);
     await context.close();
+
+    const second = await phone(stack, { record: member });
+    const record = await coldStart(second.page, 'pages/results/result');
+    await record.locator('[data-test="not-found"]').waitFor();
+    await record.locator('[data-test="not-found-home"]').click();
+    await waitForRoute(second.page, 'pages/home/home');
+    expect(second.errors).toEqual([]);
+    await second.context.close();
   });
 });
 
@@ -56,14 +60,16 @@ describe('with the server unreachable', () => {
     await home.locator('.news__item').first().waitFor();
     expect(await page.locator('[data-test="offline-notice"]').count()).toBe(0);
 
-    await page.route('**/index.php/**', unreachable);
+    await context.route('**/index.php/**', unreachable);
     await home.locator('.news__item').first().click();
     await waitForRoute(page, 'pages/newsInfo/newsInfo');
     await page.locator('[data-test="offline-notice"]').waitFor();
     expect(await page.locator('.van-toast').count()).toBe(0);
+    // Past its fade-in, for the picture.
+    await page.waitForFunction(() => getComputedStyle(document.querySelector('[data-test="offline-notice"]')!).opacity === '1');
     await shot(page, 'frame-offline');
 
-    await page.unroute('**/index.php/**', unreachable);
+    await context.unroute('**/index.php/**', unreachable);
     await page.goBack();
     await waitForRoute(page, 'pages/home/home');
     await home.locator('.news__item').nth(1).click();
@@ -74,11 +80,11 @@ describe('with the server unreachable', () => {
 
   it('the floor plan offers to ask again and keeps its booking button off', async () => {
     const { page, context } = await phone(stack, { record: member });
-    await page.route('**/index.php/course/detail*', unreachable);
+    await context.route('**/index.php/course/detail*', unreachable);
     const plan = await coldStart(page, 'pages/chooseTarget/chooseTarget', '?id=1&storeid=1');
     await plan.locator('[data-test="plan-failed"]').waitFor();
     expect(await plan.locator('[data-test="book"]').getAttribute('aria-disabled')).toBe('true');
-    await page.unroute('**/index.php/course/detail*', unreachable);
+    await context.unroute('**/index.php/course/detail*', unreachable);
     await plan.locator('[data-test="plan-retry"]').click();
     await expect.poll(() => plan.locator('[data-test="plan-failed"]').count()).toBe(0);
     await context.close();
@@ -89,19 +95,37 @@ describe('with the server unreachable', () => {
     const home = await coldStart(page, 'pages/home/home');
     await home.locator('.news__item').first().waitFor();
 
+    // Routed for the whole context, so that downloads the service worker makes are caught too.
     let refusals = 1;
     const chunk = '**/assets/newsInfo-*.js';
-    await page.route(chunk, (route) => (refusals-- > 0 ? route.abort('connectionreset') : route.continue()));
+    await context.route(chunk, (route) => (refusals-- > 0 ? route.abort('connectionreset') : route.continue()));
     await home.locator('.news__item').first().click();
     await waitForRoute(page, 'pages/newsInfo/newsInfo');
     await page.goBack();
     await waitForRoute(page, 'pages/home/home');
 
-    await page.unroute(chunk);
-    await page.route('**/assets/program-*.js', unreachable);
+    expect(refusals).toBe(-1);
+    await context.unroute(chunk);
+    await context.route('**/assets/program-*.js', unreachable);
     await home.locator('.program-card').first().click();
     await page.getByText('页面加载失败，请检查网络后重试').waitFor();
     expect(await visibleRoute(page)).toBe('pages/home/home');
+    await context.close();
+  });
+});
+
+describe('login', () => {
+  it('the SMS code toast stands clear of the code field', async () => {
+    const { page, context } = await phone(stack);
+    const login = await coldStart(page, 'pages/login/login');
+    await login.getByPlaceholder('请输入用户名/手机号').fill('13900139000');
+    await login.getByText('获取验证码').click();
+    const toast = page.locator('.van-toast').filter({ hasText: '验证码发送成功' });
+    await toast.waitFor();
+    await page.waitForFunction(() => getComputedStyle(document.querySelector('.van-toast')!).opacity === '1');
+    await shot(page, 'login-code-toast');
+    const [box, field] = await Promise.all([toast.boundingBox(), login.getByPlaceholder('请输入验证码').boundingBox()]);
+    expect(box!.y + box!.height).toBeLessThan(field!.y);
     await context.close();
   });
 });

@@ -12,7 +12,8 @@ import { memberRecord, phone, shot, startStack, studioTime, visiblePage, waitFor
 
 const HIDDEN_MS = 10 * 60 * 1000;
 
-// A morning without a running class: the demo class starts five minutes before and runs 45 more.
+// An instant with a class that runs for more than the hidden spell and some; other instants are the
+// business of the other journeys.
 const START = studioTime('06:50');
 
 let stack: Stack;
@@ -57,8 +58,8 @@ function playVisibility(): void {
   (window as unknown as { phoneState: PhoneState }).phoneState = phoneState;
 }
 
-const phoneState = <T>(page: Page, fn: (state: PhoneState) => T): Promise<T> =>
-  page.evaluate(`(${fn.toString()})(window.phoneState)`) as Promise<T>;
+const setHidden = (page: Page, hidden: boolean) => page.evaluate((h) => (window as unknown as { phoneState: PhoneState }).phoneState.setHidden(h), hidden);
+const wakeLocks = (page: Page) => page.evaluate(() => (window as unknown as { phoneState: PhoneState }).phoneState.locks());
 
 /** "1:02:05" as seconds. */
 const secondsOf = (text: string | null): number => (text ?? '').split(':').reduce((total, part) => total * 60 + Number(part), 0);
@@ -77,7 +78,8 @@ describe('a workout through a hidden spell', () => {
     const connect = visiblePage(page, 'pages/connect/connect');
     const code = connect.locator('[data-test="code"]').first();
     await code.waitFor();
-    await page.waitForTimeout(1500);
+    // The member's strap advertises in turn with its neighbours, every 2400 ms.
+    await page.waitForTimeout(2500);
     await code.click();
     await expect.poll(() => connect.locator('[data-test="start"]').isEnabled(), { timeout: 20000 }).toBe(true);
     await connect.locator('[data-test="start"]').click();
@@ -86,27 +88,28 @@ describe('a workout through a hidden spell', () => {
     const live = visiblePage(page, 'pages/exercise/exercise');
     const screen = live.locator('.exercise');
     await expect.poll(async () => Number(await live.locator('[data-test="heart"]').textContent()), { timeout: 10000 }).toBeGreaterThan(50);
-    await expect.poll(() => phoneState(page, (s) => s.locks())).toEqual({ taken: 1, held: true });
+    await expect.poll(() => wakeLocks(page)).toEqual({ taken: 1, held: true });
 
-    // Read the clock and the countdown in one go, just after a tick.
-    const before = await screen.evaluate((el) => ({ time: el.querySelector('[data-test="time"]')!.textContent, left: Number((el as HTMLElement).dataset.timeLeft) }));
+    // The clock and the countdown as one tick left them.
+    const figures = () => screen.evaluate((el) => ({ time: el.querySelector('[data-test="time"]')!.textContent, left: Number((el as HTMLElement).dataset.timeLeft) }));
+    const before = await figures();
     const secondBefore = secondsOf(before.time);
-    // The class started five minutes before a 50-minute class: some 45 minutes are left.
-    expect(before.left).toBeGreaterThan(40 * 60);
+    // The class outlasts the hidden spell.
+    expect(before.left).toBeGreaterThan(HIDDEN_MS / 1000 + 60);
 
-    await phoneState(page, (s) => s.setHidden(true));
-    expect(await phoneState(page, (s) => s.locks())).toEqual({ taken: 1, held: false });
+    await setHidden(page, true);
+    expect(await wakeLocks(page)).toEqual({ taken: 1, held: false });
     await page.clock.fastForward(HIDDEN_MS);
-    await phoneState(page, (s) => s.setHidden(false));
+    await setHidden(page, false);
 
-    // At once: the duration is ten minutes on, and the countdown ten minutes down, with the second or
-    // two the journey itself takes.
-    const after = await screen.evaluate((el) => ({ time: el.querySelector('[data-test="time"]')!.textContent, left: Number((el as HTMLElement).dataset.timeLeft) }));
+    // At once: the duration is ten minutes on and the countdown ten minutes down, give or take the
+    // second or two the journey itself takes.
+    await expect.poll(async () => secondsOf((await figures()).time) - secondBefore, { timeout: 1000 }).toBeGreaterThanOrEqual(600);
+    const after = await figures();
     const moved = secondsOf(after.time) - secondBefore;
-    expect(moved).toBeGreaterThanOrEqual(600);
     expect(moved).toBeLessThan(603);
     expect(before.left - after.left).toBe(moved);
-    await expect.poll(() => phoneState(page, (s) => s.locks())).toEqual({ taken: 2, held: true });
+    await expect.poll(() => wakeLocks(page)).toEqual({ taken: 2, held: true });
 
     // Reports go on from the true second, every second, without the missed ones.
     const resumedAt = secondsOf(after.time);

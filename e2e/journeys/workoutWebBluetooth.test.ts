@@ -72,9 +72,14 @@ describe('a workout over Web Bluetooth', () => {
 
     await waitForRoute(page, 'pages/exercise/exercise');
     const live = visiblePage(page, 'pages/exercise/exercise');
-    // The emulation cannot notify; the read after a reconnection delivers the next measurement.
+    // The emulation cannot notify, so no reading comes: after 5 s the screen says the signal is lost.
+    const lost = live.locator('[data-test="signal-lost"]');
+    await lost.waitFor({ timeout: 10000 });
+    await shot(page, 'exercise-signal-lost');
+    // The read after a reconnection delivers the next measurement, and the signal is back.
     await radio.dropOut(chestStrap);
     await expect.poll(() => live.locator('[data-test="heart"]').textContent(), { timeout: 15000 }).toBe('72');
+    expect(await lost.count()).toBe(0);
     expect(await live.locator('[data-test="heart_high"]').textContent()).toBe('72');
     expect(await live.locator('[data-test="heart_avg"]').textContent()).toBe('72');
     await shot(page, 'exercise-web-bluetooth');

@@ -4,8 +4,10 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { authPlugin } from './auth.js';
+import { compression } from './compression.js';
 import type { Db } from './db/index.js';
 import type { FamilyOptions } from './endpoint.js';
+import { envelopeErrors, markRateLimited } from './envelopeErrors.js';
 import appAd from './routes/appAd.js';
 import appClass from './routes/appClass.js';
 import appLaunch from './routes/appLaunch.js';
@@ -26,6 +28,7 @@ import sport from './routes/sport.js';
 import sportMain from './routes/sportMain.js';
 import { PushHub } from './services/push.js';
 import { DevSmsSender, HttpSmsSender, type SmsSender } from './services/sms.js';
+import { securityHeaders } from './securityHeaders.js';
 import type { Settings } from './settings.js';
 
 export interface BuildOptions {
@@ -36,6 +39,9 @@ export interface BuildOptions {
   logger?: boolean;
 }
 
+/** Believes the nearest `hops` proxies. */
+const hopsOf = (hops: number) => (_address: string, hop: number): boolean => hop < hops;
+
 /** The reference backend: both backends' endpoints, the image host, the push stream and the built app. */
 export async function buildApp(db: Db, settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -44,17 +50,22 @@ export async function buildApp(db: Db, settings: Settings, options: BuildOptions
     logger: options.logger ?? true,
     logController: new LogController({ disableRequestLogging: !settings.logRequests }),
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // Only believed proxies name the client, so that address limits count the client behind them.
+    trustProxy: typeof settings.trustProxy === 'number' ? hopsOf(settings.trustProxy) : settings.trustProxy,
   });
   const now = options.now ?? (() => Math.floor(Date.now() / 1000));
   const devSms = settings.dev ? new DevSmsSender(app.log) : null;
   const sms = options.sms ?? devSms ?? new HttpSmsSender(settings.smsSender);
-  const hub = new PushHub();
+  const hub = new PushHub(settings.pushStreams);
   app.addHook('onClose', () => hub.close());
 
-  await app.register(authPlugin, { db });
+  // Before the routes: every route answers its errors in its envelope and carries the headers.
+  await app.register(envelopeErrors);
+  await app.register(securityHeaders, { publicOrigin: settings.publicOrigin });
+  await app.register(authPlugin, { db, rules: { now, lifetime: settings.sessionSeconds, maxSessions: settings.maxSessions } });
   await app.register(formbody);
-  await app.register(rateLimit, { global: false });
+  await app.register(compression);
+  await app.register(rateLimit, { global: false, onExceeded: markRateLimited });
 
   if (settings.corsOrigin) {
     app.addHook('onRequest', (request, reply, done) => {
@@ -92,17 +103,18 @@ export async function buildApp(db: Db, settings: Settings, options: BuildOptions
       root: settings.appDist,
       prefix: '/',
       wildcard: false,
+      // The build's .br and .gz copies are sent in place of their file to a client that takes them.
+      preCompressed: true,
+      globIgnore: ['**/*.br', '**/*.gz'],
+      // The plugin's own header (max-age=0) would replace the one set here.
+      cacheControl: false,
       setHeaders(res, path) {
+        // Hashed build files never change under their name; everything else is checked on each use.
         res.setHeader('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        res.setHeader('vary', 'accept-encoding');
       },
     });
   }
 
-  app.setNotFoundHandler((request, reply) => reply.code(404).send({ errcode: -1, errmsg: '接口不存在', data: null }));
-  app.setErrorHandler((error, request, reply) => {
-    request.log.error({ err: error }, 'request failed');
-    const status = (error as { statusCode?: number }).statusCode ?? 500;
-    return reply.code(status >= 400 && status < 500 ? status : 500).send({ errcode: -1, errmsg: status < 500 ? '请求格式不正确' : '服务繁忙，请稍后再试', data: null });
-  });
   return app;
 }

@@ -21,12 +21,12 @@ export const newLoginStamp = (): string => randomBytes(24).toString('hex');
 /** The token the app derives: MD5 of the user id text followed by the stamp. */
 export const tokenFor = (memberId: number, stamp: string): string => md5(String(memberId) + stamp);
 
-/** Records a login; only a hash of the token is stored. */
-export async function createSession(db: Db, memberId: number, now: number): Promise<string> {
+/** Records a login made on an install (its push client id, if any); only a hash of the token is stored. */
+export async function createSession(db: Db, memberId: number, now: number, install = ''): Promise<string> {
   const stamp = newLoginStamp();
   await db
     .insertInto('login_sessions')
-    .values({ member_id: memberId, token_hash: sha256(tokenFor(memberId, stamp)), created_at: now })
+    .values({ member_id: memberId, token_hash: sha256(tokenFor(memberId, stamp)), created_at: now, last_used_at: now, install })
     .execute();
   return stamp;
 }
@@ -34,16 +34,47 @@ export async function createSession(db: Db, memberId: number, now: number): Prom
 const ID_PATTERN = /^[1-9]\d{0,15}$/;
 const TOKEN_PATTERN = /^[0-9a-f]{32}$/;
 
+/** A login's last use is written at most this often, so that a busy login costs no write per call. */
+export const RENEW_EVERY_S = 3600;
+
+export interface SessionRules {
+  /** The clock, in Unix seconds. */
+  now?: () => number;
+  /** A login lapses after this many seconds without use. */
+  lifetime?: number;
+  /** Live logins per member; the one used longest ago ends first. */
+  maxSessions?: number;
+}
+
+/** A login as found: its member, and what its lapse is reckoned from. */
+interface Found {
+  member: Member;
+  sessionId: number;
+  lastUsedAt: number;
+}
+
 /**
- * Finds the member of a user id and token. Matches are remembered briefly, so that the member calls
- * of a screen (several a second while training) do not each look the login up again.
+ * Finds the member of a user id and token, and opens and ends logins. A login lapses after its
+ * lifetime without use, and each use renews it. Matches are remembered briefly, so that the member
+ * calls of a screen (several a second while training) do not each look the login up again; whatever
+ * ends a login forgets what is remembered of its member.
  */
 export class Sessions {
-  private readonly recent = new TtlCache<string, Member>(30_000);
+  private readonly recent = new TtlCache<string, Found>(30_000);
+  private readonly now: () => number;
+  private readonly lifetime: number;
+  private readonly maxSessions: number;
 
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    rules: SessionRules = {},
+  ) {
+    this.now = rules.now ?? (() => Math.floor(Date.now() / 1000));
+    this.lifetime = rules.lifetime ?? 30 * 86400;
+    this.maxSessions = rules.maxSessions ?? 5;
+  }
 
-  /** The member a user id and token belong to, or null when they do not match a login. */
+  /** The member a user id and token belong to, or null when they do not match a live login. */
   async memberFor(userId: unknown, token: unknown): Promise<Member | null> {
     if (typeof userId !== 'string' && typeof userId !== 'number') return null;
     const idText = String(userId).trim();
@@ -51,29 +82,62 @@ export class Sessions {
     const id = Number(idText);
     // The guest's id is no member's, whatever token comes with it.
     if (id === GUEST_ID) return null;
-    return this.remembered(`${id}:${token}`, () => lookUpSession(this.db, id, token));
+    return this.remembered(`${id}:${token}`, id, token);
   }
 
   /**
-   * The member a token alone belongs to, or null when it is no login: the training backend's calls
-   * carry the token but no user id.
+   * The member a token alone belongs to, or null when it is no live login: the training backend's
+   * calls carry the token but no user id.
    */
   async memberForToken(token: unknown): Promise<Member | null> {
     if (typeof token !== 'string' || !TOKEN_PATTERN.test(token)) return null;
-    return this.remembered(`token:${token}`, () => lookUpSession(this.db, null, token));
+    return this.remembered(`token:${token}`, null, token);
   }
 
-  private async remembered(key: string, lookUp: () => Promise<Member | null>): Promise<Member | null> {
-    const hit = this.recent.get(key);
-    if (hit) return hit;
-    const member = await lookUp();
-    if (member) this.recent.set(key, member);
-    return member;
+  /**
+   * Opens a login for a member on an install and returns its stamp. The install's earlier login, the
+   * member's lapsed ones, and those past the per-member bound (used longest ago first) end with it.
+   */
+  async open(memberId: number, install = ''): Promise<string> {
+    const now = this.now();
+    const ended = new Set<number>([memberId]);
+    const stamp = await this.db.transaction().execute(async (trx) => {
+      if (install) {
+        // One login per install: whoever signed in there before has signed out (the app keeps one record).
+        const before = await trx.deleteFrom('login_sessions').where('install', '=', install).returning('member_id').execute();
+        for (const row of before) ended.add(row.member_id);
+      }
+      await trx.deleteFrom('login_sessions').where('member_id', '=', memberId).where('last_used_at', '<=', now - this.lifetime).execute();
+      const opened = await createSession(trx, memberId, now, install);
+      const live = await trx.selectFrom('login_sessions').select('id').where('member_id', '=', memberId).orderBy('last_used_at', 'desc').orderBy('id', 'desc').execute();
+      const surplus = live.slice(this.maxSessions).map((row) => row.id);
+      if (surplus.length > 0) await trx.deleteFrom('login_sessions').where('id', 'in', surplus).execute();
+      return opened;
+    });
+    for (const id of ended) this.forget(id);
+    return stamp;
+  }
+
+  private async remembered(key: string, id: number | null, token: string): Promise<Member | null> {
+    const now = this.now();
+    let found = this.recent.get(key);
+    if (found && found.lastUsedAt + this.lifetime <= now) {
+      this.recent.delete(key);
+      found = undefined;
+    }
+    found ??= (await lookUpSession(this.db, id, token, now - this.lifetime)) ?? undefined;
+    if (!found) return null;
+    if (now - found.lastUsedAt >= RENEW_EVERY_S) {
+      found = { ...found, lastUsedAt: now };
+      await this.db.updateTable('login_sessions').set({ last_used_at: now }).where('id', '=', found.sessionId).execute();
+    }
+    this.recent.set(key, found);
+    return found.member;
   }
 
   /** Forgets what is remembered of a member's logins (after a logout or a change of them). */
   forget(memberId: number): void {
-    this.recent.deleteWhere((_, member) => member.id === memberId);
+    this.recent.deleteWhere((_, found) => found.member.id === memberId);
   }
 }
 
@@ -89,21 +153,23 @@ declare module 'fastify' {
 
 /** The one place identity comes from: `app.sessions`, and `request.member` filled by each endpoint's hook. */
 export const authPlugin = fp(
-  (app: FastifyInstance, { db }: { db: Db }, done: () => void) => {
-    app.decorate('sessions', new Sessions(db));
+  (app: FastifyInstance, { db, rules }: { db: Db; rules?: SessionRules }, done: () => void) => {
+    app.decorate('sessions', new Sessions(db, rules));
     app.decorateRequest('member', null);
     done();
   },
   { name: 'vexora-auth' },
 );
 
-/** The member of a login, by its token and, where the call names one, the member's id. */
-async function lookUpSession(db: Db, id: number | null, token: string): Promise<Member | null> {
+/** The live login of a token and, where the call names one, the member's id. */
+async function lookUpSession(db: Db, id: number | null, token: string, lapsedAt: number): Promise<Found | null> {
   let query = db
     .selectFrom('login_sessions')
     .innerJoin('members', 'members.id', 'login_sessions.member_id')
-    .select(['members.id', 'members.phone'])
-    .where('login_sessions.token_hash', '=', sha256(token));
+    .select(['members.id', 'members.phone', 'login_sessions.id as sessionId', 'login_sessions.last_used_at'])
+    .where('login_sessions.token_hash', '=', sha256(token))
+    .where('login_sessions.last_used_at', '>', lapsedAt);
   if (id !== null) query = query.where('login_sessions.member_id', '=', id);
-  return (await query.executeTakeFirst()) ?? null;
+  const row = await query.executeTakeFirst();
+  return row ? { member: { id: row.id, phone: row.phone }, sessionId: row.sessionId, lastUsedAt: row.last_used_at } : null;
 }

@@ -191,6 +191,8 @@ describe('invitations', () => {
 
   it('shows no campaign text outside its dates', async () => {
     s.clock.now += 61 * 86400;
+    // Two months on, the member has signed in again (a login lapses after 30 days without use).
+    zhang = await signIn(s.db, ZHANG, s.clock.now);
     expect(((await api(s.app, zhang, 'invite/inviteCoupon', {})).data as Campaign).info).toBe('');
   });
 

@@ -52,7 +52,9 @@ describe('person/index', () => {
     expect((await summary({ user_id: userId }, token)).data).toMatchObject({ card_num: 2, coupon_num: 1, notice_num: 2 });
     // The month card and the usable coupon run out within sixty days; the times card stays.
     s.clock.now = t + 61 * DAY;
-    expect((await summary({ user_id: userId }, token)).data).toMatchObject({ card_num: 1, coupon_num: 0 });
+    // Two months on, the member has signed in again (a login lapses after 30 days without use).
+    const again = await login(s.app, '13800138000');
+    expect((await summary({ user_id: userId }, again.token)).data).toMatchObject({ card_num: 1, coupon_num: 0 });
   });
 
   it('shows a new member with no name and no money, and a stored avatar made absolute', async () => {

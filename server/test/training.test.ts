@@ -44,6 +44,13 @@ async function signedClass(who: Signed, positions = '7') {
   return booked;
 }
 
+/** A signed-in class that has begun: reports are taken from its start. The clock stands a minute in. */
+async function runningClass(who: Signed, positions = '7') {
+  const booked = await signedClass(who, positions);
+  setClock(TODAY, '10:31');
+  return booked;
+}
+
 /** What the live screen reports, with the Workout state of zhang at position 7 of studio 1. */
 const report = (appointment: number, values: Record<string, string | number> = {}) => ({
   code: 'vx0107',
@@ -142,7 +149,7 @@ describe('sport/getInfo', () => {
 
 describe('sport/sendLog', () => {
   it('stores each second once, whatever the order; a repeated second keeps the first report and is no error', async () => {
-    const { appointment } = await signedClass(zhang);
+    const { appointment } = await runningClass(zhang);
     for (const [second, bpm] of [
       [2, 121],
       [1, 120],
@@ -192,7 +199,7 @@ describe('sport/sendLog', () => {
   });
 
   it('keeps working for the same appointment once its check is remembered, and never for another member', async () => {
-    const { appointment } = await signedClass(zhang);
+    const { appointment } = await runningClass(zhang);
     expect(await training('sport/sendLog', report(appointment, { second: 1 }), zhang.token)).toMatchObject({ errcode: 0 });
     expect(await training('sport/sendLog', report(appointment, { second: 2 }), li.token)).toEqual(SESSION_EXPIRED);
     expect(await training('sport/sendLog', report(appointment, { second: 3 }), zhang.token)).toMatchObject({ errcode: 0 });
@@ -200,7 +207,7 @@ describe('sport/sendLog', () => {
   });
 
   it('takes reports sent at the same time, the first of a repeated second kept', async () => {
-    const { appointment } = await signedClass(zhang);
+    const { appointment } = await runningClass(zhang);
     const replies = await Promise.all(Array.from({ length: 40 }, (_, i) => training('sport/sendLog', report(appointment, { second: i % 20, bpm: i < 20 ? 100 + i : 200 }), zhang.token)));
     expect(replies.every((r) => r.errcode === 0)).toBe(true);
     expect((await logsOf(appointment)).map((l) => l.bpm)).toEqual(Array.from({ length: 20 }, (_, i) => 100 + i));
@@ -227,11 +234,11 @@ const tally = async (memberId: number, token?: string) => {
 
 describe('sport/sendResult', () => {
   it('stores the result once; a second one is refused and counts nothing', async () => {
-    const { appointment } = await signedClass(li, '5');
+    const { appointment } = await runningClass(li, '5');
     const result = { code: 'vx0105', member_id: 10002, store_id: 1, position: 5, appointment_id: appointment, second: 2700, avg_bpm: 141, max_bpm: 178, kcal: 300 };
     s.clock.now += 50 * MINUTE;
     expect(await training('sport/sendResult', result, li.token)).toEqual({ errcode: 0, errmsg: '', result: {} });
-    expect(await training('sport/sendResult', { ...result, kcal: 900 }, li.token)).toEqual(refused('运动结果已提交'));
+    expect(await training('sport/sendResult', { ...result, kcal: 400 }, li.token)).toEqual(refused('运动结果已提交'));
     expect(await resultsOf(appointment)).toEqual([
       { booking_id: appointment, member_id: 10002, store_id: 1, position_no: 5, code: 'vx0105', seconds: 2700, avg_bpm: 141, max_bpm: 178, kcal: 300, created_at: s.clock.now },
     ]);
@@ -239,9 +246,10 @@ describe('sport/sendResult', () => {
   });
 
   it('stores one of two results sent at the same time', async () => {
-    const { appointment } = await signedClass(zhang);
+    const { appointment } = await runningClass(zhang);
+    setClock(TODAY, '11:20');
     const results = [100, 200].map((kcal) => {
-      const { bpm: _, ...result } = report(appointment, { kcal });
+      const { bpm: _, ...result } = report(appointment, { second: 2700, kcal });
       return result;
     });
     const replies = await Promise.all(results.map((result) => training('sport/sendResult', result, zhang.token)));
@@ -305,8 +313,9 @@ describe('sport/sportInfo', () => {
     [0, 0],
   ])('gives %i kcal in total %i whole lunches', async (kcal, lunches) => {
     expect(lunchesFor(kcal)).toBe(lunches);
-    const { appointment } = await signedClass(li, '5');
-    const { bpm: _, ...result } = report(appointment, { member_id: 10002, position: 5, second: 2700, kcal });
+    const { appointment } = await runningClass(li, '5');
+    setClock(TODAY, '11:20');
+    const { bpm: _, ...result } = report(appointment, { member_id: 10002, position: 5, second: 2700, max_bpm: 170, kcal });
     expect(await training('sport/sendResult', result, li.token)).toMatchObject({ errcode: 0 });
     expect(await tally(10002, li.token)).toEqual({ errcode: 0, errmsg: '', result: { lunch_count: lunches, kcal_sum: kcal } });
   });
@@ -349,7 +358,7 @@ describe('person/sportList and person/sports', () => {
   it('add a new workout at the top, its duration rounded to the minute, with the appointment as its number', async () => {
     const { appointment } = await signedClass(zhang);
     s.clock.now = momentOf(TODAY, '11:20');
-    const { bpm: _, ...result } = report(appointment, { second: 2969, avg_bpm: 139, kcal: 512 });
+    const { bpm: _, ...result } = report(appointment, { second: 2969, avg_bpm: 139, max_bpm: 160, kcal: 512 });
     expect(await training('sport/sendResult', result, zhang.token)).toMatchObject({ errcode: 0 });
     const records = (await api(s.app, zhang, 'person/sportList', {})).data as WorkoutRecord[];
     expect(records).toHaveLength(4);

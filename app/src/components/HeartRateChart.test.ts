@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import HeartRateChart from './HeartRateChart.vue';
-import { chartGeometry, maxHeartRate, type Box } from './heartRateChart';
+import { chartGeometry, maxHeartRate, rmssd, type Box } from './heartRateChart';
 
 const BOX: Box = { width: 600, height: 300, left: 50, right: 10, top: 10, bottom: 40 };
 const trace = [
@@ -51,11 +51,35 @@ describe('chart geometry', () => {
   });
 });
 
+describe('heart-rate variability', () => {
+  it('is the root mean square of successive differences, in whole ms', () => {
+    // Differences 30, -20, -10 seven times: mean square (900 + 400 + 100) / 3, root 21.6.
+    const beats = [...Array.from({ length: 7 }, () => [800, 830, 810]).flat(), 800];
+    expect(rmssd(beats)).toBe(22);
+  });
+
+  it('leaves out pairs with an implausible interval, and needs 20 pairs', () => {
+    const steady = Array.from({ length: 21 }, () => 800);
+    expect(rmssd(steady)).toBe(0);
+    // A missed beat (2500) and a doubled one (250) would add huge differences.
+    expect(rmssd([...steady, 2500, 800, 250, 800])).toBe(0);
+    expect(rmssd(steady.slice(1))).toBeNull();
+    expect(rmssd([])).toBeNull();
+  });
+});
+
 describe('heart-rate chart', () => {
   it('draws the path of a trace', () => {
     const wrapper = mount(HeartRateChart, { props: { trace, age: '30' } });
     expect(wrapper.find('path.chart__line').attributes('d')).toMatch(/^M/);
     expect(wrapper.findAll('.chart__zone').length).toBe(4);
+  });
+
+  it('shows the variability of the beat intervals when there are enough of them', () => {
+    const beats = Array.from({ length: 21 }, (_, i) => (i % 2 === 0 ? 800 : 840));
+    expect(mount(HeartRateChart, { props: { trace, intervals: beats } }).get('[data-test="hrv"]').text()).toBe('心率变异性（RMSSD）40 毫秒');
+    expect(mount(HeartRateChart, { props: { trace, intervals: beats.slice(1) } }).find('[data-test="hrv"]').exists()).toBe(false);
+    expect(mount(HeartRateChart, { props: { trace } }).find('[data-test="hrv"]').exists()).toBe(false);
   });
 
   it('renders nothing for an empty trace', () => {

@@ -97,3 +97,25 @@ export function chartGeometry(trace: readonly Reading[], box: Box, maxHr: number
 
   return { path, bands, xTicks, yTicks };
 }
+
+/** Beat intervals outside this range (ms) are artefacts: a missed or a doubled beat. */
+const RR_MIN_MS = 300;
+const RR_MAX_MS = 2000;
+/** Fewer successive pairs than this say nothing about the variability. */
+const MIN_PAIRS = 20;
+
+/**
+ * The root mean square of successive differences of the beat intervals (RMSSD) in whole ms, the usual
+ * short-term measure of heart-rate variability; null with too few plausible intervals.
+ */
+export function rmssd(intervals: readonly number[]): number | null {
+  let sum = 0;
+  let pairs = 0;
+  for (let i = 1; i < intervals.length; i += 1) {
+    const [a, b] = [intervals[i - 1], intervals[i]];
+    if (a < RR_MIN_MS || a > RR_MAX_MS || b < RR_MIN_MS || b > RR_MAX_MS) continue;
+    sum += (b - a) ** 2;
+    pairs += 1;
+  }
+  return pairs >= MIN_PAIRS ? Math.round(Math.sqrt(sum / pairs)) : null;
+}

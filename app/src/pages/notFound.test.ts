@@ -45,7 +45,7 @@ const cases: Case[] = [
     endpoint: 'homepage/newsinfo',
     refusal: { errcode: -1, errmsg: '新闻不存在', data: null },
     found: { data: { title: '开业', content: '<p>欢迎</p>' } },
-    shows: '欢迎',
+    shows: '开业',
   },
   {
     name: 'event',

@@ -1,4 +1,4 @@
-import type { Field } from '@vexora/contract';
+import { kcalBurnt, type Field } from '@vexora/contract';
 import { shallowReactive, shallowReadonly } from 'vue';
 import { toast as showToast } from '@/kit/toast';
 import { log } from '@/platform/log';
@@ -113,14 +113,9 @@ export function sec_to_time(seconds: Field | null | undefined, format: 0 | 1): s
   return `${hours}${first}${twoDigits(minutes)}${second}${twoDigits(rest)}${closing}`;
 }
 
-/**
- * Kilocalories burnt at `bpm` over `seconds`, after Keytel et al. (2005), men: the bracket gives kJ per
- * minute, 4.184 turns kJ into kcal. Negative for low heart rates; the caller decides what to keep.
- */
+/** Kilocalories burnt at `bpm` over `seconds` by the member of the Workout state (negative for low heart rates). */
 export function count_cal(bpm: number, seconds: number): number {
-  const kjPerMinute = 0.2017 * Number(state.age) + 0.09036 * Number(state.weight) + 0.6309 * bpm - 55.0969;
-  // Adding 0 turns the -0 of a negative bracket over 0 seconds into 0.
-  return (kjPerMinute * (seconds / 60)) / 4.184 + 0;
+  return kcalBurnt(Number(state.age), Number(state.weight), bpm, seconds);
 }
 
 /** The Workout state as one app-wide object; `deviceId` and `time_length` read the current values. */

@@ -1,6 +1,7 @@
 import SparkMD5 from 'spark-md5';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { deriveToken, globalData, readLoginRecord, removeLoginRecord, saveLoginRecord } from './login';
+import { globalData, readLoginRecord, removeLoginRecord, saveLoginRecord } from './login';
+import { deriveToken } from './loginToken';
 
 beforeEach(() => localStorage.clear());
 

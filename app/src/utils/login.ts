@@ -1,6 +1,4 @@
 import { GUEST_ID, GUEST_TOKEN } from '@vexora/contract';
-import SparkMD5 from 'spark-md5';
-import { config } from './config';
 import { jsonText, parseJsonText, readEntry, removeEntry, writeEntrySync } from './storage';
 
 /** The signed-in member. */
@@ -21,12 +19,6 @@ export const GUEST: Readonly<Identity> = Object.freeze({ userid: GUEST_ID, token
 
 /** App-wide data; the login keeps the record here too for the rest of the run. */
 export const globalData: { userInfo?: LoginRecord } = {};
-
-/** MD5 of the user id text followed by the login time text; a missing time falls back to the setting. */
-export function deriveToken(userId: number | string, lastTime: string | number | null | undefined): string {
-  const time = lastTime === null || lastTime === undefined ? config.loginTimeFallback : String(lastTime);
-  return SparkMD5.hash(String(userId) + time);
-}
 
 function isRecord(value: unknown): value is LoginRecord {
   if (!value || typeof value !== 'object') return false;

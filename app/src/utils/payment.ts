@@ -54,6 +54,11 @@ export async function payOnline<E extends OrderEndpoint>(endpoint: E, fields: Ca
     toast('创建订单失败');
     return false;
   }
+  // A refused order carries no order info for any bridge to take: its reason is told instead.
+  if (!reply.ok) {
+    if (reply.message) toast(reply.message);
+    return false;
+  }
   const { ok, result } = await requestPayment(PROVIDER_OF[endpoint], orderInfoText(reply.data));
   log.log(`payment ${ok ? 'succeeded' : 'failed'}`, result);
   return ok;

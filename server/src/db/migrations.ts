@@ -1,6 +1,7 @@
 import { cardsMigrations } from './subjects/cards.js';
 import { mallMigrations } from './subjects/mall.js';
 import { profileMigrations } from './subjects/profile.js';
+import { securityMigrations } from './subjects/security.js';
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 
 /** Schema changes, in order. A new change is a new entry; entries that have run are never edited. */
@@ -384,7 +385,7 @@ const migrations: Record<string, Migration> = {
 
 class InlineProvider implements MigrationProvider {
   getMigrations(): Promise<Record<string, Migration>> {
-    return Promise.resolve({ ...migrations, ...profileMigrations, ...cardsMigrations, ...mallMigrations });
+    return Promise.resolve({ ...migrations, ...profileMigrations, ...cardsMigrations, ...mallMigrations, ...securityMigrations });
   }
 }
 

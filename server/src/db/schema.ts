@@ -1,6 +1,7 @@
 import type { CardsTables } from './subjects/cards.js';
 import type { MallTables } from './subjects/mall.js';
 import type { ProfileTables } from './subjects/profile.js';
+import type { SecurityTables } from './subjects/security.js';
 import type { Generated } from 'kysely';
 
 /** Money is kept in cents (integers), so sums are exact. Times are Unix seconds unless named _at as text. */
@@ -33,6 +34,10 @@ export interface LoginSessionsTable {
   /** SHA-256 of the token; the token itself is never stored. */
   token_hash: string;
   created_at: number;
+  /** The latest use, renewed at most hourly; the login lapses after the session lifetime without use. */
+  last_used_at: number;
+  /** Push client id of the install the login was made on; empty when the app sent none. */
+  install: Generated<string>;
 }
 
 export interface SmsCodesTable {
@@ -321,7 +326,7 @@ export interface WorkoutResultsTable {
   created_at: number;
 }
 
-export interface DB extends ProfileTables, CardsTables, MallTables {
+export interface DB extends ProfileTables, CardsTables, MallTables, SecurityTables {
   members: MembersTable;
   login_sessions: LoginSessionsTable;
   sms_codes: SmsCodesTable;

@@ -1,6 +1,5 @@
 import { answer } from '@vexora/contract';
 import type { FastifyInstance } from 'fastify';
-import { createSession } from '../auth.js';
 import { endpoint, type FamilyOptions } from '../endpoint.js';
 import { checkCode, sendCode, type SmsSender } from '../services/sms.js';
 
@@ -11,7 +10,7 @@ export interface SiteOptions extends FamilyOptions {
   sms: SmsSender;
 }
 
-export default function site(app: FastifyInstance, { db, sms, now }: SiteOptions): Promise<void> {
+export default function site(app: FastifyInstance, { db, sms, settings, now }: SiteOptions): Promise<void> {
   endpoint(
     app,
     'site/sendSms',
@@ -22,7 +21,7 @@ export default function site(app: FastifyInstance, { db, sms, now }: SiteOptions
       rateLimit: { max: 20, timeWindow: '10 minutes' },
     },
     async ({ fields }) => {
-      await sendCode(db, sms, fields.mobile, now());
+      await sendCode(db, sms, fields.mobile, now(), settings.smsCaps);
       return answer(null, { message: '验证码已发送' });
     },
   );
@@ -46,7 +45,7 @@ export default function site(app: FastifyInstance, { db, sms, now }: SiteOptions
     async (call) => {
       const { fields } = call;
       const t = now();
-      await checkCode(db, fields.mobile, fields.code, t);
+      await checkCode(db, fields.mobile, fields.code, t, settings.smsCaps);
       const member = await db.transaction().execute(async (trx) => {
         const existing = await trx.selectFrom('members').select('id').where('phone', '=', fields.mobile).executeTakeFirst();
         const device = { unique_sign: fields.unique_sign ?? '', push_client_id: fields.clientId ?? '' };
@@ -62,7 +61,8 @@ export default function site(app: FastifyInstance, { db, sms, now }: SiteOptions
         await trx.updateTable('members').set({ card: String(created.id).padStart(8, '0') }).where('id', '=', created.id).execute();
         return created;
       });
-      const stamp = await createSession(db, member.id, t);
+      // A login on an install ends the one made there before: that member has signed out.
+      const stamp = await app.sessions.open(member.id, fields.clientId ?? '');
       return call.answer(null, { message: '登录成功', extra: { user_id: member.id, last_time: stamp } });
     },
   );

@@ -5,6 +5,7 @@ import { pairStrap } from '../services/straps.js';
 import { checkReportOwner, WorkoutGate, type WorkoutAppointment } from '../services/workoutGate.js';
 import { appointmentClassStatus, workoutInfo } from '../services/workoutInfo.js';
 import { LogWriter } from '../services/workoutLogs.js';
+import { checkReport } from '../services/workoutReports.js';
 import { recordResult } from '../services/workoutResults.js';
 
 const strapCode: FieldRule = { pattern: '^[0-9a-z]{1,32}$', label: '设备号' };
@@ -32,14 +33,19 @@ type ReportFields = Record<(typeof reportRequired)[number], string>;
  * whose login the `token` header is, and each call that acts on an appointment may act only on
  * that member's own.
  */
-export default function sport(app: FastifyInstance, { db, now }: FamilyOptions): Promise<void> {
+export default function sport(app: FastifyInstance, { db, settings, now }: FamilyOptions): Promise<void> {
   const gate = new WorkoutGate(db);
   const logs = new LogWriter(db);
 
-  /** The caller's appointment named by a report, whose naming fields must be its own. */
-  async function reportAppointment(memberId: number, f: ReportFields): Promise<WorkoutAppointment> {
+  /**
+   * The caller's appointment named by a report, whose naming fields must be its own, and whose figures
+   * the live screen of that class can have sent at `t`.
+   */
+  async function reportAppointment(memberId: number, f: ReportFields & { bpm?: string }, t: number): Promise<WorkoutAppointment> {
     const appointment = await gate.signedAppointment(memberId, Number(f.appointment_id));
     checkReportOwner(appointment, { member_id: Number(f.member_id), store_id: Number(f.store_id), position: Number(f.position) });
+    const figures = { second: Number(f.second), avg_bpm: Number(f.avg_bpm), max_bpm: Number(f.max_bpm), kcal: Number(f.kcal) };
+    checkReport(appointment, f.bpm === undefined ? figures : { ...figures, bpm: Number(f.bpm) }, t, settings.workoutGraceSeconds);
     return appointment;
   }
 
@@ -50,19 +56,21 @@ export default function sport(app: FastifyInstance, { db, now }: FamilyOptions):
 
   endpoint(app, 'sport/sendLog', { fields: { ...reportFields, bpm: bpm('心率') }, required: [...reportRequired, 'bpm'] }, async (call) => {
     const f = call.fields;
-    const appointment = await reportAppointment(memberOf(call).id, f);
-    await logs.write(appointment.id, { code: f.code, second: Number(f.second), bpm: Number(f.bpm), avg_bpm: Number(f.avg_bpm), max_bpm: Number(f.max_bpm), kcal: Number(f.kcal) }, now());
+    const t = now();
+    const appointment = await reportAppointment(memberOf(call).id, f, t);
+    await logs.write(appointment.id, { code: f.code, second: Number(f.second), bpm: Number(f.bpm), avg_bpm: Number(f.avg_bpm), max_bpm: Number(f.max_bpm), kcal: Number(f.kcal) }, t);
     return {};
   });
 
   endpoint(app, 'sport/sendResult', { fields: reportFields, required: reportRequired }, async (call) => {
     const f = call.fields;
-    const appointment = await reportAppointment(memberOf(call).id, f);
+    const t = now();
+    const appointment = await reportAppointment(memberOf(call).id, f, t);
     await recordResult(
       db,
       appointment,
       { code: f.code, position: Number(f.position), seconds: Number(f.second), avg_bpm: Number(f.avg_bpm), max_bpm: Number(f.max_bpm), kcal: Number(f.kcal) },
-      now(),
+      t,
     );
     return {};
   });

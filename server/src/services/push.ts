@@ -8,16 +8,42 @@ export interface PushMessage {
   payload?: string;
 }
 
+export interface PushCaps {
+  /** Open streams per install; a new one ends the oldest (a page reloaded leaves its old one behind). */
+  perClient: number;
+  /** Open streams per client address; past it a new one is refused. */
+  perAddress: number;
+}
+
 export class PushHub {
   private readonly listeners = new Map<string, Set<ServerResponse>>();
+  private readonly perAddress = new Map<string, number>();
 
-  listen(clientId: string, res: ServerResponse): void {
+  constructor(private readonly caps: PushCaps = { perClient: 4, perAddress: 100 }) {}
+
+  /** Whether an address may open one more stream. */
+  admits(address: string): boolean {
+    return (this.perAddress.get(address) ?? 0) < this.caps.perAddress;
+  }
+
+  /** Adds a stream of an install, opened from an address that `admits` allowed. */
+  listen(clientId: string, res: ServerResponse, address = ''): void {
     let set = this.listeners.get(clientId);
     if (!set) this.listeners.set(clientId, (set = new Set()));
-    set.add(res);
+    const streams = set;
+    // A set keeps the order of insertion: the first is the oldest.
+    for (const old of [...streams].slice(0, Math.max(0, streams.size - this.caps.perClient + 1))) {
+      streams.delete(old);
+      old.end();
+    }
+    streams.add(res);
+    this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1);
     res.on('close', () => {
-      set.delete(res);
-      if (set.size === 0) this.listeners.delete(clientId);
+      streams.delete(res);
+      if (streams.size === 0 && this.listeners.get(clientId) === streams) this.listeners.delete(clientId);
+      const left = (this.perAddress.get(address) ?? 1) - 1;
+      if (left > 0) this.perAddress.set(address, left);
+      else this.perAddress.delete(address);
     });
   }
 
@@ -28,6 +54,14 @@ export class PushHub {
     const frame = `data: ${JSON.stringify(message)}\n\n`;
     for (const res of set) res.write(frame);
     return set.size;
+  }
+
+  /** Open streams: of one install, or in all. */
+  openStreams(clientId?: string): number {
+    if (clientId !== undefined) return this.listeners.get(clientId)?.size ?? 0;
+    let total = 0;
+    for (const set of this.listeners.values()) total += set.size;
+    return total;
   }
 
   close(): void {

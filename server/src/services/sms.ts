@@ -3,6 +3,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import { sha256 } from '../auth.js';
 import type { Db } from '../db/index.js';
 import { Refusal } from '../envelopes.js';
+import { DEFAULT_SMS_CAPS, type SmsCaps } from '../settings.js';
+import { clockOf, dayOf } from './calendar.js';
 
 /** Codes: four digits, valid five minutes, five wrong tries, one send per phone per minute. */
 export const CODE_TTL_S = 300;
@@ -56,32 +58,93 @@ export class HttpSmsSender implements SmsSender {
   }
 }
 
-export async function sendCode(db: Db, sender: SmsSender, phone: string, now: number): Promise<void> {
+const HOUR_S = 3600;
+const DAY_S = 86400;
+
+/**
+ * Until when a cap holds, given the moments of the counted events of the last day (ascending): in a
+ * window of `windowS` seconds at most `cap` events, so once it is full the phone waits until enough of
+ * them have left the window for one more. Null when the cap does not hold now.
+ */
+export function capHoldsUntil(moments: readonly number[], now: number, windowS: number, cap: number): number | null {
+  const inWindow = moments.filter((at) => at > now - windowS);
+  return inWindow.length >= cap ? inWindow[inWindow.length - cap] + windowS : null;
+}
+
+/** Until when the hourly and the daily cap together hold, or null. */
+function heldUntil(moments: readonly number[], now: number, perHour: number, perDay: number): number | null {
+  const ends = [capHoldsUntil(moments, now, HOUR_S, perHour), capHoldsUntil(moments, now, DAY_S, perDay)].filter((t): t is number => t !== null);
+  return ends.length ? Math.max(...ends) : null;
+}
+
+/** "2026-12-22 11:05": the end of a lockout, rounded up to the minute so that it is never early. */
+const lockoutEnd = (until: number): string => {
+  const minute = Math.ceil(until / 60) * 60;
+  return `${dayOf(minute)} ${clockOf(minute)}`;
+};
+
+export const wrongCodesMessage = (until: number): string => `验证码错误次数过多，请于${lockoutEnd(until)}后再试`;
+export const tooManyCodesMessage = (until: number): string => `验证码发送次数过多，请于${lockoutEnd(until)}后再试`;
+
+/** Until when the phone may try no code, for the wrong codes it was sent of late. */
+async function wrongCodesUntil(trx: Db, phone: string, now: number, caps: SmsCaps): Promise<number | null> {
+  const rows = await trx.selectFrom('sms_failures').select('at').where('phone', '=', phone).where('at', '>', now - DAY_S).orderBy('at').orderBy('id').execute();
+  return heldUntil(
+    rows.map((r) => r.at),
+    now,
+    caps.wrongPerHour,
+    caps.wrongPerDay,
+  );
+}
+
+/**
+ * Sends a new code to a phone. Per phone, one code a minute, and at most the caps' codes per hour and
+ * per day; a phone locked out by wrong codes gets none until the lockout ends.
+ */
+export async function sendCode(db: Db, sender: SmsSender, phone: string, now: number, caps: SmsCaps = DEFAULT_SMS_CAPS): Promise<void> {
   const code = String(randomInt(0, 10000)).padStart(4, '0');
-  const id = await db.transaction().execute(async (trx) => {
-    const last = await trx.selectFrom('sms_codes').select('sent_at').where('phone', '=', phone).orderBy('sent_at', 'desc').limit(1).executeTakeFirst();
-    if (last && now - last.sent_at < RESEND_S) throw new Refusal('验证码发送过于频繁，请稍后再试');
+  const outcome = await db.transaction().execute(async (trx): Promise<{ id: number } | { problem: string }> => {
+    // What is older than a day counts for no cap.
+    await trx.deleteFrom('sms_failures').where('phone', '=', phone).where('at', '<=', now - DAY_S).execute();
+    await trx.deleteFrom('sms_codes').where('phone', '=', phone).where('sent_at', '<=', now - DAY_S).execute();
+    const locked = await wrongCodesUntil(trx, phone, now, caps);
+    if (locked !== null) return { problem: wrongCodesMessage(locked) };
+    const sent = await trx.selectFrom('sms_codes').select('sent_at').where('phone', '=', phone).orderBy('sent_at').orderBy('id').execute();
+    const last = sent.at(-1);
+    if (last && now - last.sent_at < RESEND_S) return { problem: '验证码发送过于频繁，请稍后再试' };
+    const capped = heldUntil(
+      sent.map((r) => r.sent_at),
+      now,
+      caps.codesPerHour,
+      caps.codesPerDay,
+    );
+    if (capped !== null) return { problem: tooManyCodesMessage(capped) };
     // A new code replaces every earlier one of this phone.
     await trx.updateTable('sms_codes').set({ used: 1 }).where('phone', '=', phone).where('used', '=', 0).execute();
-    const row = await trx
+    return trx
       .insertInto('sms_codes')
       .values({ phone, code_hash: codeHash(phone, code), sent_at: now, expires_at: now + CODE_TTL_S, tries: 0, used: 0 })
       .returning('id')
       .executeTakeFirstOrThrow();
-    return row.id;
   });
+  if ('problem' in outcome) throw new Refusal(outcome.problem);
   try {
     await sender.send(phone, code);
   } catch (error) {
-    await db.deleteFrom('sms_codes').where('id', '=', id).execute();
+    await db.deleteFrom('sms_codes').where('id', '=', outcome.id).execute();
     throw new Refusal('短信发送失败，请稍后再试', undefined, error);
   }
 }
 
-/** Checks a code; a right code is used up, a wrong one counts against its tries. */
-export async function checkCode(db: Db, phone: string, code: string, now: number): Promise<void> {
+/**
+ * Checks a code; a right code is used up, a wrong one counts against its tries and against the phone's
+ * caps. A phone past its caps of wrong codes is locked out: no code is checked until the lockout ends.
+ */
+export async function checkCode(db: Db, phone: string, code: string, now: number, caps: SmsCaps = DEFAULT_SMS_CAPS): Promise<void> {
   // The outcome leaves the transaction as a value: a refusal thrown inside would roll back the count.
   const problem = await db.transaction().execute(async (trx) => {
+    const locked = await wrongCodesUntil(trx, phone, now, caps);
+    if (locked !== null) return wrongCodesMessage(locked);
     const row = await trx
       .selectFrom('sms_codes')
       .selectAll()
@@ -94,6 +157,9 @@ export async function checkCode(db: Db, phone: string, code: string, now: number
     if (row.tries >= MAX_TRIES) return '验证码错误次数过多，请重新获取';
     if (row.code_hash !== codeHash(phone, code)) {
       await trx.updateTable('sms_codes').set({ tries: row.tries + 1 }).where('id', '=', row.id).execute();
+      await trx.insertInto('sms_failures').values({ phone, at: now }).execute();
+      const lockedNow = await wrongCodesUntil(trx, phone, now, caps);
+      if (lockedNow !== null) return wrongCodesMessage(lockedNow);
       return row.tries + 1 >= MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误';
     }
     await trx.updateTable('sms_codes').set({ used: 1 }).where('id', '=', row.id).execute();

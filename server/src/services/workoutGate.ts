@@ -3,6 +3,7 @@ import type { Db } from '../db/index.js';
 import type { BookingState } from '../db/schema.js';
 import { Refusal, SESSION_EXPIRED } from '../envelopes.js';
 import { TtlCache } from '../ttlCache.js';
+import { classTimes } from './calendar.js';
 
 /** What a workout report needs of its appointment. */
 export interface WorkoutAppointment {
@@ -13,6 +14,12 @@ export interface WorkoutAppointment {
   /** The booked positions, ascending. */
   positions: number[];
   state: BookingState;
+  /** The class's start and end (Unix seconds). */
+  startsAt: number;
+  endsAt: number;
+  /** What the calorie bound of a report needs of the member, as the connection screen was given it. */
+  birthday: string;
+  weight: number;
 }
 
 /**
@@ -31,7 +38,20 @@ export class WorkoutGate {
     const row = await this.db
       .selectFrom('bookings')
       .innerJoin('courses', 'courses.id', 'bookings.course_id')
-      .select(['bookings.id', 'bookings.member_id', 'bookings.course_id', 'bookings.state', 'bookings.positions', 'courses.store_id'])
+      .innerJoin('members', 'members.id', 'bookings.member_id')
+      .select([
+        'bookings.id',
+        'bookings.member_id',
+        'bookings.course_id',
+        'bookings.state',
+        'bookings.positions',
+        'courses.store_id',
+        'courses.course_date',
+        'courses.start_time',
+        'courses.end_time',
+        'members.birthday',
+        'members.weight',
+      ])
       .where('bookings.id', '=', id)
       .executeTakeFirst();
     if (!row) return undefined;
@@ -42,6 +62,9 @@ export class WorkoutGate {
       storeId: row.store_id,
       positions: parsePositionText(row.positions),
       state: row.state,
+      ...classTimes(row.course_date, row.start_time, row.end_time),
+      birthday: row.birthday,
+      weight: row.weight,
     };
     if (appointment.state === 'signed') this.signed.set(id, appointment);
     return appointment;

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reLaunch } from '@/shell/navigation';
 import { fakeBackend } from '@/test/fakeBackend';
 import { mountPage } from '@/test/mountPage';
-import { clearTrace, recordReading, setTraceAge } from '@/utils/workoutTrace';
+import { clearTrace, recordIntervals, recordReading, setTraceAge } from '@/utils/workoutTrace';
 import result from './result.vue';
 import { recordTime, resultTime, showsBanner } from './result';
 
@@ -116,5 +116,13 @@ describe('result screen', () => {
     const chart = wrapper.find('[data-test="heart-rate-chart"]');
     expect(chart.find('path').attributes('d')).toMatch(/^M[\d.]+,[\d.]+ L[\d.]+,[\d.]+ L[\d.]+,[\d.]+$/);
     expect(chart.findAll('.chart__band').length).toBeGreaterThan(0);
+    expect(chart.find('[data-test="hrv"]').exists()).toBe(false);
+  });
+
+  it("gives the variability of the strap's beat intervals with the chart", async () => {
+    recordReading(1, 72);
+    recordIntervals(Array.from({ length: 30 }, (_, i) => (i % 2 === 0 ? 820 : 850)));
+    const { wrapper } = await open(query);
+    expect(wrapper.get('[data-test="hrv"]').text()).toContain('30 毫秒');
   });
 });

@@ -5,7 +5,6 @@ import { RULES_TEXT } from '../../services/pointsLog.js';
 import type { Db } from '../index.js';
 import type { GoodsSpecsTable, GoodsStoresTable, GoodsTable, PointLogsTable, PointOrdersTable } from '../subjects/mall.js';
 
-const DAY = 86400;
 const HOUR = 3600;
 
 /** A goods picture on the image host, with its caption. */

@@ -1,0 +1,71 @@
+/**
+ * The service worker: keeps the app shell (page, entry, launch and home pages, their styles, the web
+ * app manifest) from the first visit on, so a second visit paints from the phone and a flaky link
+ * does not blank the screen. Each build is a worker of its own with a cache of its own, which takes
+ * over as soon as it is installed and clears the caches of earlier builds. API replies are never kept.
+ */
+import { cacheFirst, networkFirst, PAGE_PATH, PAGE_TIMEOUT_MS, strategyFor, type Store } from './routing';
+
+/** The list of files and the version, written in at build time. */
+declare const __SW_BUILD__: string;
+
+interface ExtendableEvent extends Event {
+  waitUntil(work: Promise<unknown>): void;
+}
+interface FetchEvent extends ExtendableEvent {
+  readonly request: Request;
+  respondWith(answer: Promise<Response>): void;
+}
+interface WorkerScope {
+  readonly registration: { readonly scope: string };
+  readonly clients: { claim(): Promise<void> };
+  skipWaiting(): Promise<void>;
+  addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void;
+  addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void;
+}
+
+const worker = self as unknown as WorkerScope;
+const build = JSON.parse(__SW_BUILD__) as { version: string; files: string[] };
+const CACHE_PREFIX = 'vexora-shell-';
+const CACHE = CACHE_PREFIX + build.version;
+const scope = worker.registration.scope;
+const shellPaths = new Set(build.files.map((file) => new URL(file, scope).pathname.slice(new URL(scope).pathname.length)));
+const pageKey = new URL(PAGE_PATH, scope).href;
+
+const store = (): Promise<Store> =>
+  caches.open(CACHE).then((cache) => ({
+    match: (key) => cache.match(key),
+    put: (key, response) => cache.put(key, response),
+  }));
+
+worker.addEventListener('install', (event) => {
+  event.waitUntil(
+    caches
+      .open(CACHE)
+      // Past the browser's own cache, so that a stale copy of an unhashed file is never kept.
+      .then((cache) => cache.addAll(build.files.map((file) => new Request(new URL(file, scope), { cache: file.includes('/assets/') ? 'default' : 'no-cache' }))))
+      .then(() => worker.skipWaiting()),
+  );
+});
+
+worker.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches
+      .keys()
+      .then((keys) => Promise.all(keys.filter((key) => key.startsWith(CACHE_PREFIX) && key !== CACHE).map((key) => caches.delete(key))))
+      .then(() => worker.clients.claim()),
+  );
+});
+
+worker.addEventListener('fetch', (event) => {
+  const { request } = event;
+  const strategy = strategyFor(request, scope, shellPaths);
+  if (strategy === 'network') return;
+  const load = () => fetch(request);
+  event.respondWith(
+    store().then((kept) => {
+      if (strategy === 'cached') return cacheFirst(load, kept, request.url);
+      return networkFirst(load, kept, strategy === 'page' ? pageKey : request.url, PAGE_TIMEOUT_MS);
+    }),
+  );
+});

@@ -1,0 +1,83 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
+
+export type Encoding = 'br' | 'gzip';
+
+/** Replies smaller than this go as they are: compressing them costs more than it saves. */
+export const COMPRESS_THRESHOLD = 1024;
+
+/** The types worth compressing; files of the built app come precompressed and streams never are. */
+const COMPRESSIBLE = /^(application\/(json|javascript|manifest\+json)|image\/svg\+xml|text\/(html|plain|css|javascript))\b/i;
+
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+/**
+ * The encoding to answer with from an Accept-Encoding header: the one the client weighs highest of
+ * brotli and gzip (brotli on a tie; "*" stands for either), or none.
+ */
+export function chooseEncoding(header: string | string[] | undefined): Encoding | null {
+  if (!header) return null;
+  const weights = new Map<string, number>();
+  for (const part of (Array.isArray(header) ? header.join(',') : header).split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)).find(Boolean);
+    const weight = q ? Number(q[1]) : 1;
+    weights.set(name, Number.isFinite(weight) ? weight : 0);
+  }
+  const any = weights.get('*');
+  const br = weights.get('br') ?? any ?? 0;
+  const gz = weights.get('gzip') ?? weights.get('x-gzip') ?? any ?? 0;
+  if (br <= 0 && gz <= 0) return null;
+  return br >= gz ? 'br' : 'gzip';
+}
+
+// Fast settings: these replies are compressed as they are sent (brotli 5 is about gzip 6 in speed
+// and smaller).
+const encoders: Record<Encoding, (body: Buffer | string) => Promise<Buffer>> = {
+  br: (body) => brotli(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5, [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT } }),
+  gzip: (body) => gzipped(body, { level: 6 }),
+};
+
+/**
+ * Compresses text replies above the threshold in the encoding the client prefers. A reply sent as a
+ * prebuilt Buffer (the schedule is one, sent to every caller until it changes) is compressed once per
+ * Buffer and encoding, not per request.
+ */
+export const compression = fp(
+  (app: FastifyInstance, _options: object, done: () => void) => {
+    const prebuilt = new WeakMap<Buffer, Partial<Record<Encoding, Promise<Buffer>>>>();
+
+    app.addHook('onSend', async (request, reply, payload) => {
+      if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+      if (reply.hasHeader('content-encoding') || !COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''))) return payload;
+      if (Buffer.byteLength(payload) < COMPRESS_THRESHOLD) return payload;
+      // The answer depends on the header even for a client that takes no encoding.
+      const vary = String(reply.getHeader('vary') ?? '');
+      if (!/accept-encoding/i.test(vary)) reply.header('vary', vary ? `${vary}, accept-encoding` : 'accept-encoding');
+      const encoding = chooseEncoding(request.headers['accept-encoding']);
+      if (!encoding) return payload;
+
+      let body: Promise<Buffer>;
+      if (Buffer.isBuffer(payload)) {
+        const known = prebuilt.get(payload) ?? {};
+        prebuilt.set(payload, known);
+        body = known[encoding] ??= encoders[encoding](payload).catch((error: unknown) => {
+          delete known[encoding];
+          throw error;
+        });
+      } else {
+        body = encoders[encoding](payload);
+      }
+      const compressed = await body;
+      reply.header('content-encoding', encoding);
+      reply.removeHeader('content-length');
+      return compressed;
+    });
+    done();
+  },
+  { name: 'vexora-compression' },
+);
