@@ -122,6 +122,12 @@ export interface Workout {
   token: string;
 }
 
+/** The members in class: the calories their logs claim follow from these. */
+export const WORKOUT_BIRTHDAY = '1990-06-15';
+export const WORKOUT_WEIGHT = 70;
+/** Classes of the workouts started this long ago and last 50 minutes. */
+export const WORKOUT_CLASS_SECONDS = 50 * 60;
+
 /**
  * `count` members signed in to classes that started a few minutes ago, every position of each class
  * taken, each member with a login: the members training at once whose per-second logs a run sends.
@@ -138,13 +144,17 @@ export async function workoutsNow(db: Db, count: number, now: number): Promise<W
       const { id: _id, ...values } = like;
       const { id: courseId } = await trx
         .insertInto('courses')
-        .values({ ...values, store_id: store, course_date: dayOf(startsAt), start_time: clockOf(startsAt), end_time: clockOf(startsAt + 50 * 60), status: 1 })
+        .values({ ...values, store_id: store, course_date: dayOf(startsAt), start_time: clockOf(startsAt), end_time: clockOf(startsAt + WORKOUT_CLASS_SECONDS), status: 1 })
         .returning('id')
         .executeTakeFirstOrThrow();
       for (const place of plan.filter((p) => p.store_id === store)) {
         if (workouts.length >= count) break;
         const phone = `188${String(workouts.length).padStart(8, '0')}`;
-        const { id: memberId } = await trx.insertInto('members').values({ phone, name: `学员${workouts.length}`, profile_complete: 1, created_at: now }).returning('id').executeTakeFirstOrThrow();
+        const { id: memberId } = await trx
+          .insertInto('members')
+          .values({ phone, name: `学员${workouts.length}`, profile_complete: 1, birthday: WORKOUT_BIRTHDAY, weight: WORKOUT_WEIGHT, created_at: now })
+          .returning('id')
+          .executeTakeFirstOrThrow();
         const { id: appointmentId } = await trx
           .insertInto('bookings')
           .values({ member_id: memberId, course_id: courseId, state: 'signed', pay_kind: 'balance', card_id: null, coupon_id: null, hold_until: null, positions: String(place.no), credits: 0, amount_cents: 0, created_at: now - 3600, signed_at: startsAt })

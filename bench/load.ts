@@ -1,8 +1,10 @@
 import autocannon from 'autocannon';
 import { fork, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { TargetInfo, TargetQuestion } from './target.js';
+import type { DataInfo, TargetQuestion } from './target.js';
 
 export interface LoadResult {
   name: string;
@@ -38,52 +40,76 @@ export const BROWSER_HEADERS = { 'accept-encoding': 'gzip, deflate, br' };
 const here = dirname(fileURLToPath(import.meta.url));
 
 export interface Target {
-  info: TargetInfo;
-  /** Resident memory of the target now, in bytes. */
+  info: DataInfo & { app: number; bare: number };
+  /** Resident memory of the serving process now, in bytes. */
   rss(): Promise<number>;
-  /** Per-second logs stored for the target's workouts. */
-  storedLogs(): Promise<number>;
+  /** Per-second logs stored for these appointments. */
+  storedLogs(appointments: number[]): Promise<number>;
   stop(): Promise<void>;
 }
 
-/** Starts the measured servers in a child process (the seed made `scale` times larger); resolves once they listen. */
-export function startTarget(options: { scale: number; dist?: string }): Promise<Target> {
-  const child: ChildProcess = fork(join(here, 'target.ts'), [], {
-    execArgv: ['--import', 'tsx'],
-    env: { ...process.env, BENCH_SCALE: String(options.scale), BENCH_DIST: options.dist ?? '', TZ: process.env.TZ ?? 'Asia/Shanghai' },
+function child(mode: 'build' | 'serve', env: Record<string, string>, profileDir?: string): ChildProcess {
+  return fork(join(here, 'target.ts'), [mode], {
+    execArgv: ['--import', 'tsx', ...(profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [])],
+    env: { ...process.env, ...env, TZ: process.env.TZ ?? 'Asia/Shanghai' },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
+}
+
+/** The first message a child sends that has `key`; fails when the child exits first. */
+function first<T>(process_: ChildProcess, key: string): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const failed = (code: number | null) => reject(new Error(`bench target exited with ${code}`));
+    process_.once('exit', failed);
+    const listen = (m: Record<string, unknown>) => {
+      if (!(key in m)) return;
+      process_.off('message', listen);
+      process_.off('exit', failed);
+      resolve(m[key] as T);
+    };
+    process_.on('message', listen);
+  });
+}
+
+/**
+ * Makes the data (the seed made `scale` times larger) in one child process, then starts the measured
+ * servers on it in another (writing a CPU profile to `profileDir` when it stops); resolves once they listen.
+ */
+export async function startTarget(options: { scale: number; dist?: string; profileDir?: string }): Promise<Target> {
+  const dir = mkdtempSync(join(tmpdir(), 'vexora-bench-'));
+  const env = { BENCH_DB: join(dir, 'bench.sqlite'), BENCH_SCALE: String(options.scale), BENCH_DIST: options.dist ?? '' };
+  const data = await first<DataInfo>(child('build', env), 'built');
+  const server = child('serve', env, options.profileDir);
+  const ports = await first<{ app: number; bare: number }>(server, 'ready');
   let next = 0;
   const waiting = new Map<number, (value: number) => void>();
-  const ask = (kind: TargetQuestion['ask']) =>
+  server.on('message', (m: { id?: number; value?: number }) => {
+    if (m.id === undefined) return;
+    waiting.get(m.id)?.(m.value ?? 0);
+    waiting.delete(m.id);
+  });
+  const ask = (question: DistributiveOmit<TargetQuestion, 'id'>) =>
     new Promise<number>((resolve) => {
       const id = ++next;
       waiting.set(id, resolve);
-      child.send({ id, ask: kind } satisfies TargetQuestion);
+      server.send({ ...question, id });
     });
-  return new Promise((resolve, reject) => {
-    const failed = (code: number | null) => reject(new Error(`bench target exited with ${code}`));
-    child.once('exit', failed);
-    child.on('message', (m: { ready?: TargetInfo; id?: number; value?: number }) => {
-      if (m.ready) {
-        resolve({
-          info: m.ready,
-          rss: () => ask('rss'),
-          storedLogs: () => ask('logs'),
-          stop: () =>
-            new Promise<void>((done) => {
-              child.off('exit', failed);
-              child.once('exit', () => done());
-              child.kill('SIGTERM');
-            }),
+  return {
+    info: { ...data, ...ports },
+    rss: () => ask({ ask: 'rss' }),
+    storedLogs: (appointments) => ask({ ask: 'logs', appointments }),
+    stop: () =>
+      new Promise<void>((done) => {
+        server.once('exit', () => {
+          rmSync(dir, { recursive: true, force: true });
+          done();
         });
-      } else if (m.id !== undefined) {
-        waiting.get(m.id)?.(m.value ?? 0);
-        waiting.delete(m.id);
-      }
-    });
-  });
+        server.kill('SIGTERM');
+      }),
+  };
 }
+
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 
 /** One autocannon run (50 connections for 10 s unless told otherwise), with the target's memory sampled throughout. */
 export async function measure(

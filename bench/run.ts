@@ -4,7 +4,9 @@
 // 127.0.0.1; every server is a child process that is stopped at the end.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { kcalBurnt } from '@vexora/contract';
 import { bundleReport } from './bundle.js';
+import { WORKOUT_BIRTHDAY, WORKOUT_CLASS_SECONDS, WORKOUT_WEIGHT } from './data.js';
 import { BROWSER_HEADERS, measure, startTarget, type LoadResult, type LoadTarget, type Target } from './load.js';
 import { pageLoads, type PageLoad } from './pageLoad.js';
 
@@ -13,6 +15,8 @@ const dist = join(root, 'app/dist');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = 50;
 const SCALE = 100;
+/** The age the workouts' members have reached (born mid-year): their calories are counted with it. */
+const WORKOUT_AGE = new Date().getFullYear() - Number(WORKOUT_BIRTHDAY.slice(0, 4)) - 1;
 
 interface Row {
   what: string;
@@ -112,7 +116,8 @@ async function serverRuns(target: Target, data: string): Promise<void> {
 
   // The hot write path: many members in class at once, each posting its next second.
   const workouts = info.workouts;
-  const storedBefore = await target.storedLogs();
+  const appointments = workouts.map((w) => w.appointmentId);
+  const storedBefore = await target.storedLogs(appointments);
   let n = 0;
   let accepted = 0;
   let refused = '';
@@ -121,12 +126,14 @@ async function serverRuns(target: Target, data: string): Promise<void> {
     request: () => {
       const i = n++;
       const w = workouts[i % workouts.length];
-      const second = Math.floor(i / workouts.length) % 86401;
+      // Each workout's seconds in turn, within its class.
+      const second = Math.floor(i / workouts.length) % WORKOUT_CLASS_SECONDS;
+      const kcal = Math.floor(kcalBurnt(WORKOUT_AGE, WORKOUT_WEIGHT, 135, second));
       return {
         path: '/index.php/api/sport/sendLog',
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded', token: w.token },
-        body: `code=${w.code}&member_id=${w.memberId}&store_id=${w.storeId}&position=${w.position}&appointment_id=${w.appointmentId}&second=${second}&bpm=142&avg_bpm=135&max_bpm=168&kcal=210`,
+        body: `code=${w.code}&member_id=${w.memberId}&store_id=${w.storeId}&position=${w.position}&appointment_id=${w.appointmentId}&second=${second}&bpm=142&avg_bpm=135&max_bpm=168&kcal=${kcal}`,
       };
     },
     onAnswer: (status, body) => {
@@ -137,7 +144,7 @@ async function serverRuns(target: Target, data: string): Promise<void> {
   results.push(log);
   // Requests still in flight when the run stopped are written shortly after.
   await new Promise((resolve) => setTimeout(resolve, 500));
-  const stored = (await target.storedLogs()) - storedBefore;
+  const stored = (await target.storedLogs(appointments)) - storedBefore;
   rows.push({
     what: 'sport/sendLog',
     data,

@@ -170,16 +170,21 @@ describe('card gifts', () => {
 describe('invitations', () => {
   it('shows the member’s QR code as a picture, and the invited friends', async () => {
     const { page, context, errors } = await phone(stack, { record: zhang });
-    await page.goto(`${stack.url}/#/pages/inviteCode/inviteCode`);
+    const personal = await openPersonal(page);
+    await personal.getByText('邀请好友活动').click();
     await waitForRoute(page, 'pages/inviteCode/inviteCode');
-    const qr = visiblePage(page, 'pages/inviteCode/inviteCode').locator('[data-test="qr"]');
+    const invite = visiblePage(page, 'pages/inviteCode/inviteCode');
+    const qr = invite.locator('[data-test="qr"]');
     await qr.waitFor();
     await expect.poll(() => qr.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(480);
-    expect(await visiblePage(page, 'pages/inviteCode/inviteCode').locator('[data-test="month"]').textContent()).toBe('三月限定');
+    const month = ['一', '二', '三', '四', '五', '六', '七', '八', '九', '十', '十一', '十二'][new Date(stack.now() * 1000).getMonth()];
+    expect(await invite.locator('[data-test="month"]').textContent()).toBe(`${month}月限定`);
     await page.waitForLoadState('networkidle');
     await shot(page, 'cards-invite');
 
-    await page.goto(`${stack.url}/#/pages/invitationRecord/invitationRecord`);
+    await page.goBack();
+    await waitForRoute(page, PERSONAL);
+    await personal.getByText('我的邀请').click();
     await waitForRoute(page, 'pages/invitationRecord/invitationRecord');
     const tickets = visiblePage(page, 'pages/invitationRecord/invitationRecord').locator('[data-test="invitation"]');
     await tickets.first().waitFor();

@@ -27,7 +27,7 @@ const ordersOf = (memberId: number) => stack.db.selectFrom('point_orders').selec
 /** The shown page of a route (the stack may hold the route twice). */
 const screen = (page: Page, route: string) => page.locator(`.page[data-route="${route}"]:visible`);
 
-/** Waits for a page and for its replies (and pictures) to settle. */
+/** Waits for a page and for its replies (and pictures) to settle; values fed by replies are still polled. */
 async function settle(page: Page, route: string) {
   await waitForRoute(page, route);
   await page.waitForLoadState('networkidle');
@@ -58,10 +58,10 @@ describe('the points mall', () => {
     const mall = screen(page, MALL);
     await mall.locator('[data-test="goods"]').first().waitFor();
     await settle(page, MALL);
-    expect(await mall.locator('[data-test="balance"]').textContent()).toBe('1280');
-    expect(await mall.locator('[data-test="category"] .category__name').allTextContents()).toEqual(['拳击装备', '运动周边', '课程权益']);
+    await expect.poll(() => mall.locator('[data-test="balance"]').textContent()).toBe('1280');
+    await expect.poll(() => mall.locator('[data-test="category"] .category__name').allTextContents()).toEqual(['拳击装备', '运动周边', '课程权益']);
     // Sold-out goods carry the overlay and stay where they are when tapped.
-    expect(await mall.locator('[data-test="goods"]', { hasText: '运动护齿' }).locator('[data-test="sold-out"]').count()).toBe(1);
+    await expect.poll(() => mall.locator('[data-test="goods"]', { hasText: '运动护齿' }).locator('[data-test="sold-out"]').count()).toBe(1);
     await shot(page, 'mall');
     await mall.locator('[data-test="goods"]', { hasText: '运动护齿' }).click({ force: true });
     await page.waitForTimeout(300);
@@ -69,27 +69,30 @@ describe('the points mall', () => {
     await mall.locator('[data-test="goods"]', { hasText: '训练拳套' }).click();
 
     const detail = await settle(page, DETAIL);
-    expect(await detail.locator('.summary__name').textContent()).toBe('v-exora 训练拳套');
+    await expect.poll(() => detail.locator('.summary__name').textContent()).toBe('v-exora 训练拳套');
     await shot(page, 'goods-detail');
+    await detail.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page.waitForTimeout(200);
+    await shot(page, 'goods-detail-desc');
     await choose(page, '徐家汇店', '红色', 2, 'goods-panel');
 
     // The order form comes prefilled with the member's phone and name.
     const fill = await settle(page, FILL);
-    expect(await fill.locator('[data-test="name"] input').inputValue()).toBe('张伟');
-    expect(await fill.locator('[data-test="phone"] input').inputValue()).toBe('13800138000');
-    expect(await fill.locator('[data-test="total"]').textContent()).toBe('1760');
+    await expect.poll(() => fill.locator('[data-test="name"] input').inputValue()).toBe('张伟');
+    await expect.poll(() => fill.locator('[data-test="phone"] input').inputValue()).toBe('13800138000');
+    await expect.poll(() => fill.locator('[data-test="total"]').textContent()).toBe('1760');
     // Two pairs are more than the balance: back, one fewer (the quantity stayed at 2).
     await page.goBack();
     await choose(page, '徐家汇店', '红色', -1);
     await settle(page, FILL);
-    expect(await fill.locator('[data-test="total"]').textContent()).toBe('880');
+    await expect.poll(() => fill.locator('[data-test="total"]').textContent()).toBe('880');
     await shot(page, 'order-fill');
     await fill.locator('[data-test="submit"]').click();
 
     const verify = await settle(page, VERIFY);
-    expect(await verify.locator('[data-test="balance"]').textContent()).toBe('1280积分');
-    expect(await verify.locator('[data-test="total"]').textContent()).toBe('880积分');
-    expect(await verify.locator('[data-test="store"]').textContent()).toBe('v-exora 徐家汇店');
+    await expect.poll(() => verify.locator('[data-test="balance"]').textContent()).toBe('1280积分');
+    await expect.poll(() => verify.locator('[data-test="total"]').textContent()).toBe('880积分');
+    await expect.poll(() => verify.locator('[data-test="store"]').textContent()).toBe('v-exora 徐家汇店');
     await shot(page, 'order-verify');
     await verify.locator('[data-test="pay"]').click();
 
@@ -100,15 +103,15 @@ describe('the points mall', () => {
     expect(mine[mine.length - 1]).toMatchObject({ goods_id: 1, spec_id: before.id, store_id: 2, num: 1, status: 2, pay_point: 880 });
     // Paid orders first: the new one, then the seeded ones awaiting pick-up or use.
     const rows = list.locator('[data-test="order"]');
-    expect(await rows.first().locator('[data-test="goods-name"]').textContent()).toBe('v-exora 训练拳套（红色）');
+    await expect.poll(() => rows.first().locator('[data-test="goods-name"]').textContent()).toBe('v-exora 训练拳套（红色）');
     await shot(page, 'order-list');
 
     await rows.first().click();
     const order = await settle(page, ORDER);
-    expect(await order.locator('[data-test="when"]').textContent()).toMatch(/^请于\d{4}-\d{2}-\d{2}在v-exora 徐家汇店领取$/);
-    expect(await order.locator('[data-test="use"]').count()).toBe(0);
+    await expect.poll(() => order.locator('[data-test="when"]').textContent()).toMatch(/^请于\d{4}-\d{2}-\d{2}在v-exora 徐家汇店领取$/);
+    await expect.poll(() => order.locator('[data-test="use"]').count()).toBe(0);
     await order.locator('[data-test="dial"]').click();
-    expect(await page.locator('[data-test="dial-sheet"] [data-test="number"]').allTextContents()).toEqual(['021-64263398']);
+    await expect.poll(() => page.locator('[data-test="dial-sheet"] [data-test="number"]').allTextContents()).toEqual(['021-64263398']);
     await page.locator('[data-test="dial-cancel"]').click();
     await page.waitForTimeout(400);
     await shot(page, 'order-detail');
@@ -128,7 +131,7 @@ describe('the points mall', () => {
     await after.locator('[data-test="order"]', { hasText: '单次体验课券' }).click();
     const done = await settle(page, ORDER);
     await done.locator('[data-test="done"]').waitFor();
-    expect(await done.locator('.steps__step--current').textContent()).toContain('已完成');
+    await expect.poll(() => done.locator('.steps__step--current').textContent()).toContain('已完成');
     await shot(page, 'order-detail-done');
 
     // After a use the list's back arrow relaunches the mall.
@@ -137,7 +140,7 @@ describe('the points mall', () => {
     await reopened.locator('.nav-bar__back').click();
     await settle(page, MALL);
     expect(await page.locator('.page[data-route]').count()).toBe(1);
-    expect(await screen(page, MALL).locator('[data-test="balance"]').textContent()).toBe('400');
+    await expect.poll(() => screen(page, MALL).locator('[data-test="balance"]').textContent()).toBe('400');
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -154,7 +157,7 @@ describe('the points mall', () => {
     await fill.locator('[data-test="submit"]').click();
     // The balance the mall tab stored, beside a total it does not reach.
     const verify = await settle(page, VERIFY);
-    expect(await verify.locator('[data-test="balance"]').textContent()).toBe('360积分');
+    await expect.poll(() => verify.locator('[data-test="balance"]').textContent()).toBe('360积分');
     await verify.locator('[data-test="pay"]').click();
     await page.locator('.van-toast', { hasText: '积分不足，无法兑换' }).waitFor();
     await page.waitForTimeout(300);
@@ -173,13 +176,13 @@ describe('the points mall', () => {
     await mall.locator('[data-test="goods"]').first().waitFor();
     await mall.locator('[data-test="details"]').click();
     const history = await settle(page, 'pages/myPoint/myPoint');
-    expect(await history.locator('[data-test="balance"]').textContent()).toBe('360');
+    await expect.poll(() => history.locator('[data-test="balance"]').textContent()).toBe('360');
     // Four entries: one page, no status line.
-    expect(await history.locator('[data-test="entry"]').count()).toBe(4);
-    expect(await history.locator('[data-test="footer"]').textContent()).toBe('');
+    await expect.poll(() => history.locator('[data-test="entry"]').count()).toBe(4);
+    await expect.poll(() => history.locator('[data-test="footer"]').textContent()).toBe('');
     await history.locator('[data-test="rules"]').click();
     const rules = await settle(page, 'pages/myPoint/pointOverview');
-    expect(await rules.locator('h3').first().textContent()).toBe('如何获得积分');
+    await expect.poll(() => rules.locator('h3').first().textContent()).toBe('如何获得积分');
     await page.goBack();
     await settle(page, 'pages/myPoint/myPoint');
     await context.close();
@@ -189,14 +192,24 @@ describe('the points mall', () => {
     const list = await settle(demo.page, 'pages/myPoint/myPoint');
     await list.locator('[data-test="entry"]').nth(9).waitFor();
     await shot(demo.page, 'my-points');
-    // Scrolling to the bottom brings the next pages until a short one ends the list.
-    for (const shown of [20, 30]) {
+    // Scrolling to the bottom brings the next pages until a short one ends the list (the history holds
+    // the seeded entries and this run's payment).
+    const logged = await stack.db.selectFrom('point_logs').select('id').where('member_id', '=', zhang.userid).execute();
+    expect(logged.length).toBeGreaterThan(25);
+    for (let page = 2; page <= Math.floor(logged.length / 10) + 1; page++) {
+      const reply = demo.page.waitForResponse((r) => r.url().includes('point/Pointloglist') && new URL(r.url()).searchParams.get('page') === String(page));
+      // Away from the bottom and back, as a finger does.
+      await list.evaluate((el) => el.scrollTo(0, 0));
       await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-      await list.locator('[data-test="entry"]').nth(shown - 1).waitFor();
+      await reply;
+      await demo.page.waitForTimeout(100);
     }
-    expect(await list.locator('[data-test="footer"]').textContent()).toBe('没有更多了');
+    await expect.poll(() => list.locator('[data-test="entry"]').count()).toBe(logged.length);
+    await expect.poll(() => list.locator('[data-test="footer"]').textContent()).toBe('没有更多了');
+    const spent = demo.page.waitForResponse((r) => r.url().includes('point/Pointloglist') && new URL(r.url()).searchParams.get('type') === '2');
     await list.locator('[data-test="tab-spent"]').click();
-    await demo.page.waitForLoadState('networkidle');
+    await spent;
+    await list.locator('[data-test="entry"]').first().waitFor();
     expect(new Set(await list.locator('[data-test="amount"]').evaluateAll((els) => els.map((e) => e.textContent?.[0])))).toEqual(new Set(['-']));
     expect([...errors, ...demo.errors]).toEqual([]);
     await demo.context.close();
@@ -211,9 +224,9 @@ describe('the points mall', () => {
     await page.locator('.tab-bar').getByText('积分商城').click();
     const mall = await settle(page, MALL);
     await mall.locator('[data-test="article"]').waitFor();
-    expect(await mall.locator('[data-test="orders"]').count()).toBe(0);
-    expect(await mall.locator('[data-test="balance"]').count()).toBe(0);
-    expect(await mall.locator('.nav-bar__title').textContent()).toBe('关于 v-exora');
+    await expect.poll(() => mall.locator('[data-test="orders"]').count()).toBe(0);
+    await expect.poll(() => mall.locator('[data-test="balance"]').count()).toBe(0);
+    await expect.poll(() => mall.locator('.nav-bar__title').textContent()).toBe('关于 v-exora');
     await shot(page, 'mall-article');
     await stack.db.deleteFrom('mall_article_builds').execute();
     expect(errors).toEqual([]);

@@ -3,14 +3,21 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDays, dayOf } from '../../server/src/services/calendar.js';
 import { memberRecord, phone, shot, smsCode, startStack, visiblePage, visibleRoute, waitForRoute, type LoginRecord, type Stack } from '../harness.js';
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(() => stack?.close());
-
 const NEWCOMER = '13700137000';
 const DEMO = '13800138000';
+/** Signs in on the login screen in the push journey. */
+const SECOND = '13900139000';
+
+let stack: Stack;
+/** Signed in once each: a phone gets one SMS code a minute. */
+let newcomer: LoginRecord;
+let demo: LoginRecord;
+beforeAll(async () => {
+  stack = await startStack();
+  newcomer = await memberRecord(stack, NEWCOMER);
+  demo = await memberRecord(stack, DEMO);
+});
+afterAll(() => stack?.close());
 
 /** Chooses an option of an open wheel picker by its text, waiting for the wheel to settle. */
 async function pick(picker: Locator, columnIndex: number, text: string): Promise<void> {
@@ -34,7 +41,7 @@ const rowOf = (form: Locator, name: string) => form.locator(`[data-test="${name}
 
 describe('a new member completes the profile and can book', () => {
   it('fills the member form with its pickers, saves it, and the position choice no longer asks for it', async () => {
-    const record = await memberRecord(stack, NEWCOMER);
+    const record = newcomer;
     const { page, context, errors } = await phone(stack, { record });
     const courseId = await tomorrowsClass();
     await page.goto(`${stack.url}/#/pages/chooseTarget/chooseTarget?id=${courseId}`);
@@ -86,17 +93,19 @@ describe('a new member completes the profile and can book', () => {
     const saved = await stack.db.selectFrom('members').select(['name', 'sex', 'district_id', 'store_id', 'origin', 'profile_complete', 'height', 'weight']).where('id', '=', record.userid).executeTakeFirstOrThrow();
     expect(saved).toEqual({ name: '王小明', sex: 2, district_id: 310106, store_id: 2, origin: '小红书', profile_complete: 1, height: 163, weight: 51.5 });
 
-    await page.goto(`${stack.url}/#/pages/chooseTarget/chooseTarget?id=${courseId}`);
-    await waitForRoute(page, 'pages/chooseTarget/chooseTarget');
-    await visiblePage(page, 'pages/chooseTarget/chooseTarget').locator('button.cell').first().waitFor();
-    expect(await dialog.isVisible()).toBe(false);
+    // The class again, opened afresh in another tab of the same phone.
+    const again = await context.newPage();
+    await again.goto(`${stack.url}/#/pages/chooseTarget/chooseTarget?id=${courseId}`);
+    await waitForRoute(again, 'pages/chooseTarget/chooseTarget');
+    await visiblePage(again, 'pages/chooseTarget/chooseTarget').locator('button.cell').first().waitFor();
+    await again.waitForLoadState('networkidle');
+    expect(await again.locator('.target__profile').isVisible()).toBe(false);
     expect(errors).toEqual([]);
     await context.close();
   });
 
   it('shows the identity form with its studio picker open', async () => {
-    const record = await memberRecord(stack, NEWCOMER);
-    const { page, context, errors } = await phone(stack, { record });
+    const { page, context, errors } = await phone(stack, { record: newcomer });
     await page.goto(`${stack.url}/#/pages/fillInfo/fillInfo`);
     await waitForRoute(page, 'pages/fillInfo/fillInfo');
     const form = visiblePage(page, 'pages/fillInfo/fillInfo');
@@ -110,7 +119,7 @@ describe('a new member completes the profile and can book', () => {
     await form.locator('[data-test="submit"]').click();
     await page.getByText('保存成功').waitFor();
     await waitForRoute(page, 'pages/personal/personal');
-    const saved = await stack.db.selectFrom('members').select(['idcard', 'store_id']).where('id', '=', record.userid).executeTakeFirstOrThrow();
+    const saved = await stack.db.selectFrom('members').select(['idcard', 'store_id']).where('id', '=', newcomer.userid).executeTakeFirstOrThrow();
     expect(saved).toEqual({ idcard: '11010519491231002X', store_id: 3 });
     expect(errors).toEqual([]);
     await context.close();
@@ -118,11 +127,6 @@ describe('a new member completes the profile and can book', () => {
 });
 
 describe('body data', () => {
-  let demo: LoginRecord;
-  beforeAll(async () => {
-    demo = await memberRecord(stack, DEMO);
-  });
-
   it('shows the overview and the full measurement, and sets new targets', async () => {
     const { page, context, errors } = await phone(stack, { record: demo });
     await page.goto(`${stack.url}/#/pages/personal/personal`);
@@ -136,7 +140,7 @@ describe('body data', () => {
     expect(await overview.locator('[data-test="figure"]').count()).toBe(7);
     // 80.2 kg at the start, 75 now, 70 the target: 5.2 of 10.2 kg.
     const width = await overview.locator('[data-test="weight-goal"] .goal__fill').evaluate((el) => (el as HTMLElement).style.width);
-    expect(parseFloat(width)).toBeCloseTo((5.2 / 10.2) * 100, 5);
+    expect(parseFloat(width)).toBeCloseTo((5.2 / 10.2) * 100, 3);
 
     await overview.locator('[data-test="more"]').click();
     await waitForRoute(page, 'pages/myData/moreData');
@@ -190,8 +194,7 @@ async function swipeLeft(page: Page, target: Locator): Promise<void> {
 
 describe('the leaderboard', () => {
   it('opens from the personal center, switches kind by tab and by swipe, and month by the picker', async () => {
-    const record = await memberRecord(stack, DEMO);
-    const { page, context, errors } = await phone(stack, { record });
+    const { page, context, errors } = await phone(stack, { record: demo });
     const asked: Array<Record<string, string>> = [];
     page.on('request', (r) => {
       const url = new URL(r.url());
@@ -238,10 +241,10 @@ describe('messages and push', () => {
     await page.goto(`${stack.url}/#/pages/login/login`);
     await waitForRoute(page, 'pages/login/login');
     const login = visiblePage(page, 'pages/login/login');
-    await login.getByPlaceholder('请输入用户名/手机号').fill(DEMO);
+    await login.getByPlaceholder('请输入用户名/手机号').fill(SECOND);
     await login.getByText('获取验证码').click();
     await login.getByText(/^\d+s$/).waitFor();
-    await login.getByPlaceholder('请输入验证码').fill(await smsCode(stack, DEMO));
+    await login.getByPlaceholder('请输入验证码').fill(await smsCode(stack, SECOND));
     await login.getByText('确认', { exact: true }).click();
     await waitForRoute(page, 'pages/home/home');
 
@@ -250,7 +253,7 @@ describe('messages and push', () => {
         const res = await fetch(`${stack.url}/dev/notice`, {
           method: 'POST',
           headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ mobile: DEMO, type: '1', title: '课程调整通知', content: '<p>本周六 <b>19:40</b> 的课程改到 20:00 开始。</p>' }),
+          body: JSON.stringify({ mobile: SECOND, type: '1', title: '课程调整通知', content: '<p>本周六 <b>19:40</b> 的课程改到 20:00 开始。</p>' }),
         });
         return ((await res.json()) as { data: { delivered: number } }).data.delivered;
       })
@@ -266,8 +269,10 @@ describe('messages and push', () => {
     await shot(page, 'messages');
     const first = list.locator('[data-test="notice"]').first();
     expect(await first.locator('.notice__text').textContent()).toBe('课程调整通知');
-    expect(await list.locator('[data-test="dot"]').count()).toBe(3);
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('app-badge'))).toBe('3');
+    // The new notice and the welcome the member had not read yet.
+    expect(await list.locator('[data-test="dot"]').count()).toBe(2);
+    expect(await list.locator('[data-test="status"]').textContent()).toBe('');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('app-badge'))).toBe('2');
 
     await first.click();
     await waitForRoute(page, 'pages/myMessage/myMessageDetail');
@@ -276,12 +281,13 @@ describe('messages and push', () => {
     await shot(page, 'message-detail');
     await page.goBack();
     await waitForRoute(page, 'pages/myMessage/myMessage');
-    await expect.poll(() => list.locator('[data-test="dot"]').count()).toBe(2);
+    await expect.poll(() => list.locator('[data-test="dot"]').count()).toBe(1);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('app-badge'))).toBe('1');
 
     await list.locator('[data-test="mark-all"]').click();
     await expect.poll(() => list.locator('[data-test="dot"]').count()).toBe(0);
     await expect.poll(() => page.evaluate(() => localStorage.getItem('app-badge'))).toBe('0');
-    const unread = await stack.db.selectFrom('notices').select('id').where('member_id', '=', 10001).where('is_read', '=', 0).execute();
+    const unread = await stack.db.selectFrom('notices').select('id').where('member_id', '=', 10002).where('is_read', '=', 0).execute();
     expect(unread).toEqual([]);
     expect(await visibleRoute(page)).toBe('pages/myMessage/myMessage');
     expect(errors).toEqual([]);

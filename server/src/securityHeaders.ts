@@ -33,7 +33,7 @@ const RUNS_AS_APP = /^(text\/html|application\/javascript|text\/javascript)\b/i;
 
 /**
  * Headers on every reply: the content type is what the reply says it is, nothing frames the app or
- * the API, and a page gets the app's policy. A route may set a policy of its own.
+ * the API, and a page gets the app's policy. A route may set a policy of its own; nothing may frame it either.
  */
 export const securityHeaders = fp(
   (app: FastifyInstance, { publicOrigin }: { publicOrigin: string }, done: () => void) => {
@@ -42,8 +42,11 @@ export const securityHeaders = fp(
       reply.header('x-content-type-options', 'nosniff');
       reply.header('x-frame-options', 'DENY');
       reply.header('referrer-policy', 'same-origin');
-      if (!reply.hasHeader('content-security-policy')) {
+      const own = reply.getHeader('content-security-policy');
+      if (own === undefined) {
         reply.header('content-security-policy', RUNS_AS_APP.test(String(reply.getHeader('content-type') ?? '')) ? policy : DATA_POLICY);
+      } else if (!/frame-ancestors/.test(String(own))) {
+        reply.header('content-security-policy', `${String(own)}; frame-ancestors 'none'`);
       }
       next(null, payload);
     });

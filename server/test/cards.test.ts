@@ -25,7 +25,7 @@ const infoOf = (reply: { data?: unknown }): OrderInfo => JSON.parse(reply.data a
 describe('person/recharge', () => {
   it('gives the member card and the cards on sale, marked by sale and by the coupons the member holds', async () => {
     const reply = (await api(s.app, zhang, 'person/recharge', {})).data as RechargeSummary;
-    expect(reply).toMatchObject({ name: encodeURIComponent('张伟'), card_no: '00010001', money: '388.50', canApp: 1, headimg: expect.stringMatching(/^http:\/\/.+\/uploads\/avatar\/10001\.svg$/) });
+    expect(reply).toMatchObject({ name: encodeURIComponent('张伟'), card_no: '00010001', money: '388.50', canApp: 1, headimg: '/uploads/avatar/10001.svg' });
     const offers = reply.card_list.b as CardOffer[];
     expect(offers.map((o) => [o.type, o.title, o.price, o.is_buy, o.hasCoupon])).toEqual([
       [TYPE.ten, '十次课卡', '1280.00', '1', 1],

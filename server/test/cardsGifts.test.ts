@@ -34,7 +34,7 @@ describe('person/queryMobile', () => {
     expect(await api(s.app, zhang, 'person/queryMobile', { mobile: LI_PHONE })).toEqual({
       errcode: 0,
       errmsg: '',
-      data: { id: LI, nickname: '李娜', card: '00010002', pic: expect.stringMatching(/^http:\/\/.+\/uploads\/avatar\/10002\.svg$/) },
+      data: { id: LI, nickname: '李娜', card: '00010002', pic: '/uploads/avatar/10002.svg' },
     });
     // A member without a name goes by the masked number.
     expect(((await api(s.app, zhang, 'person/queryMobile', { mobile: NEWCOMER_PHONE })).data as { nickname: string }).nickname).toBe('137****7000');
@@ -180,13 +180,23 @@ describe('invitations', () => {
     expect(first.info).toContain('邀请好友');
     expect(((await api(s.app, zhang, 'invite/inviteCoupon', {})).data as Campaign).img).toBe(first.img);
     expect(((await api(s.app, li, 'invite/inviteCoupon', {})).data as Campaign).img).not.toBe(first.img);
-
-    const picture = await s.app.inject({ url: first.img, headers: { host: 'vexora.test' } });
-    expect(picture.headers['content-type']).toContain('image/svg+xml');
-    const code = /invite\/(\w+)\.svg/.exec(first.img)![1];
-    expect(picture.body).toBe(await qrPicture(inviteAddress('http://vexora.test', code)));
-    expect(picture.body).toMatch(/^<svg [^>]*width="480"/);
     expect((await s.app.inject({ url: '/uploads/invite/000000000000.svg' })).statusCode).toBe(404);
+  });
+
+  it('draws the QR code of the invitation address on the public origin, whatever host the picture is asked from', async () => {
+    const pub = await testServer({ settings: { publicOrigin: 'https://vexora.example' } });
+    try {
+      const member = await signIn(pub.db, ZHANG, pub.clock.now);
+      const { img } = (await api(pub.app, member, 'invite/inviteCoupon', {})).data as Campaign;
+      const picture = await pub.app.inject({ url: img, headers: { host: 'evil.test' } });
+      expect(picture.headers['content-type']).toContain('image/svg+xml');
+      const code = /invite\/(\w+)\.svg/.exec(img)![1];
+      expect(picture.body).toBe(await qrPicture(inviteAddress('https://vexora.example', code)));
+      expect(inviteAddress('https://vexora.example', code)).toBe(`https://vexora.example/#/pages/login/login?invite=${code}`);
+      expect(picture.body).toMatch(/^<svg [^>]*width="480"/);
+    } finally {
+      await pub.close();
+    }
   });
 
   it('shows no campaign text outside its dates', async () => {

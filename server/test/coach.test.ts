@@ -118,18 +118,18 @@ describe('coach/coahComments', () => {
     expect((await reviews(COACH, 3)).data).toEqual([]);
   });
 
-  it("shows each reviewer's picture as a full address, the name or a masked phone, and the time", async () => {
+  it("shows each reviewer's picture at its address on the app's origin, the name or a masked phone, and the time", async () => {
     await smallStudio();
     const anonymous = await addMember(s.db, s.clock.now, '13512345678');
     await s.db.updateTable('members').set({ name: ' ', headimg: '/uploads/avatar/custom-7.svg' }).where('id', '=', anonymous.userId).execute();
     await review(10004, momentOf(TODAY, '08:05'), { strength: 5, rhythrm: 3, atmosphere: 4, comment: '很好' });
     await review(anonymous.userId, momentOf(TODAY, '09:30'), { comment: '' });
     expect((await reviews(COACH, 1)).data).toEqual([
-      { pic: 'http://vexora.test/uploads/avatar/custom-7.svg', nickname: '135****5678', created_at: '2026-12-22 09:30', comment: '', strength: 4, rhythrm: 4, atmosphere: 5 },
-      { pic: 'http://vexora.test/uploads/avatar/10004.svg', nickname: '王芳', created_at: '2026-12-22 08:05', comment: '很好', strength: 5, rhythrm: 3, atmosphere: 4 },
+      { pic: '/uploads/avatar/custom-7.svg', nickname: '135****5678', created_at: '2026-12-22 09:30', comment: '', strength: 4, rhythrm: 4, atmosphere: 5 },
+      { pic: '/uploads/avatar/10004.svg', nickname: '王芳', created_at: '2026-12-22 08:05', comment: '很好', strength: 5, rhythrm: 3, atmosphere: 4 },
     ]);
-    // A Host header that is no host name is not written into the addresses.
-    expect((await reviews(COACH, 1, 'evil.test/"><script>')).data![0].pic).toMatch(/^http:\/\/localhost:\d+\/uploads\//);
+    // The Host header is the caller's text: it never goes into the addresses.
+    expect((await reviews(COACH, 1, 'evil.test/"><script>')).data![0].pic).toBe('/uploads/avatar/custom-7.svg');
   });
 
   it('answers a coach without reviews with an empty first page, and refuses an unknown coach', async () => {

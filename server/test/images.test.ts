@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { absoluteImageUrl, escapeXml, IMAGE_KINDS, renderImage } from '../src/services/images.js';
+import { escapeXml, IMAGE_KINDS, imageAddress, renderImage } from '../src/services/images.js';
 import { testServer, type TestServer } from './helpers.js';
 
 let s: TestServer;
@@ -89,15 +89,13 @@ describe('picture parts', () => {
   });
 
   it.each([
-    ['http', 'vexora.test:8080', '/uploads/store/1.svg', 'http://vexora.test:8080/uploads/store/1.svg'],
-    ['https', 'vexora.test', 'uploads/a.svg', 'https://vexora.test/uploads/a.svg'],
-    ['http', '[::1]:8080', '/x.svg', 'http://[::1]:8080/x.svg'],
-    ['http', 'a.test/"><b', '/x.svg', 'http://localhost:8080/x.svg'],
-    ['http', undefined, '/x.svg', 'http://localhost:8080/x.svg'],
-    ['gopher', 'a.test', '/x.svg', 'http://a.test/x.svg'],
-    ['http', 'a.test', 'https://cdn.example/p.svg', 'https://cdn.example/p.svg'],
-  ])('makes %s://%s + %s absolute as %s', (protocol, host, path, url) => {
-    expect(absoluteImageUrl(protocol, host, 'localhost:8080', path)).toBe(url);
+    ['https://vexora.example', '/uploads/store/1.svg', 'https://vexora.example/uploads/store/1.svg'],
+    ['https://vexora.example:8443', 'uploads/a.svg', 'https://vexora.example:8443/uploads/a.svg'],
+    ['', '/uploads/store/1.svg', '/uploads/store/1.svg'],
+    ['', 'uploads/a.svg', '/uploads/a.svg'],
+    ['https://vexora.example', 'https://cdn.example/p.svg', 'https://cdn.example/p.svg'],
+  ])('puts a picture of the public origin %j and %s at %s', (origin, path, url) => {
+    expect(imageAddress(origin, path)).toBe(url);
   });
 });
 

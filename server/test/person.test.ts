@@ -26,13 +26,14 @@ describe('person/index', () => {
     const reply = await summary({ user_id: userId, platform: 'ios', version: '2.2.1' }, token);
     expect(reply.data).toEqual({
       notice_num: 2,
-      headimg: `http://demo.example:8080/uploads/avatar/${userId}.svg`,
+      headimg: `/uploads/avatar/${userId}.svg`,
       name: encodeURIComponent('张伟'),
       card: '00010001',
       money: '388.50',
       point: 1280,
       card_num: 2,
-      coupon_num: 1,
+      // One class coupon and three card coupons are unused and unexpired.
+      coupon_num: 4,
       appoint_num: 2,
       status: 2,
       invite_status: 1,
@@ -49,7 +50,7 @@ describe('person/index', () => {
         { member_id: userId, name: '过期的次卡', kind: 'times', classes_left: 3, starts_at: t - 60 * DAY, expires_at: t - DAY },
       ])
       .execute();
-    expect((await summary({ user_id: userId }, token)).data).toMatchObject({ card_num: 2, coupon_num: 1, notice_num: 2 });
+    expect((await summary({ user_id: userId }, token)).data).toMatchObject({ card_num: 2, coupon_num: 4, notice_num: 2 });
     // The month card and the usable coupon run out within sixty days; the times card stays.
     s.clock.now = t + 61 * DAY;
     // Two months on, the member has signed in again (a login lapses after 30 days without use).
@@ -57,7 +58,7 @@ describe('person/index', () => {
     expect((await summary({ user_id: userId }, again.token)).data).toMatchObject({ card_num: 1, coupon_num: 0 });
   });
 
-  it('shows a new member with no name and no money, and a stored avatar made absolute', async () => {
+  it('shows a new member with no name and no money, and a stored avatar at its address', async () => {
     const { userId, token } = await login(s.app, '13700137000');
     await s.db.updateTable('members').set({ headimg: '/uploads/avatar/custom-1.svg' }).where('id', '=', userId).execute();
     expect((await summary({ user_id: userId }, token, 'vexora.test')).data).toMatchObject({
@@ -67,14 +68,14 @@ describe('person/index', () => {
       card_num: 0,
       coupon_num: 0,
       notice_num: 0,
-      headimg: 'http://vexora.test/uploads/avatar/custom-1.svg',
+      headimg: '/uploads/avatar/custom-1.svg',
     });
   });
 
-  it('does not echo a Host header that is not a host name', async () => {
+  it('does not echo the Host header', async () => {
     const { userId, token } = await login(s.app, '13800138000');
     const reply = await summary({ user_id: userId }, token, 'evil.example/"><script>');
-    expect(reply.data?.headimg).toBe(`http://localhost:8080/uploads/avatar/${userId}.svg`);
+    expect(reply.data?.headimg).toBe(`/uploads/avatar/${userId}.svg`);
   });
 
   it.each([

@@ -58,7 +58,7 @@ describe('person/rankingList', () => {
     const { data } = await ranking(demo, '2025-1', 3);
     expect(names(data!)).toEqual(['Amy&Co', '博', '131****1003', '张伟']);
     expect(data!.list.map((r) => r.total_kcal)).toEqual([700, 650, 500, 200]);
-    expect(data!.list[0]).toEqual({ pic: `http://localhost:80/uploads/avatar/${amy}.svg`, sex: 2, nickname: 'Amy%26Co', total_kcal: 700 });
+    expect(data!.list[0]).toEqual({ pic: `/uploads/avatar/${amy}.svg`, sex: 2, nickname: 'Amy%26Co', total_kcal: 700 });
     expect(data!.user).toMatchObject({ ranking: 4, nickname: encodeURIComponent('张伟'), total_kcal: 200, sex: 1 });
   });
 

@@ -9,7 +9,7 @@ export interface ModalOptions {
   cancelText?: string;
 }
 
-/** A modal dialog; resolves with whether the member confirmed. */
+/** A modal dialog (its confirm colour comes from the theme); resolves with whether the member confirmed. */
 export async function showModal(options: ModalOptions): Promise<{ confirm: boolean }> {
   const open = options.showCancel === false ? showDialog : showConfirmDialog;
   try {
@@ -18,7 +18,6 @@ export async function showModal(options: ModalOptions): Promise<{ confirm: boole
       message: options.content,
       confirmButtonText: options.confirmText ?? '确定',
       cancelButtonText: options.cancelText ?? '取消',
-      confirmButtonColor: '#E8336B',
     });
     return { confirm: true };
   } catch {

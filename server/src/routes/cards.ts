@@ -1,14 +1,14 @@
 import type { PayProvider } from '@vexora/contract';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { endpoint, memberOf, type FamilyOptions, type FieldRule } from '../endpoint.js';
 import { Refusal } from '../envelopes.js';
 import { idField } from '../fields.js';
-import { buyWithBalance, canBuy, memberCards, offers, purchaseInfo, purchases } from '../services/cards.js';
+import { avatarPath, buyWithBalance, canBuy, memberCards, offers, purchaseInfo, purchases } from '../services/cards.js';
 import { couponLists } from '../services/cardsCoupons.js';
 import { campaign, inviteAddress, invitations, memberOfInviteCode, qrPicture } from '../services/cardsInvites.js';
 import { createCardOrder } from '../services/cardsOrders.js';
 import { GIFT_MADE, giftRecords, giveBalance, giveTrialCard, lookUpRecipient, trialCardsFor } from '../services/gifts.js';
-import { absoluteImageUrl } from '../services/images.js';
+import { completeOrigin, imageAddress } from '../services/images.js';
 import { moneyText } from '../services/money.js';
 import { MOBILE_PATTERN } from './site.js';
 
@@ -28,8 +28,7 @@ function requireSame(memberId: number, given: string | undefined): void {
 
 /** Recharge, card purchases, the member's cards and purchases, card gifts, invitations and coupons. */
 export default function cards(app: FastifyInstance, { db, settings, now }: FamilyOptions): Promise<void> {
-  const fallbackHost = `localhost:${settings.port}`;
-  const pictureOf = (request: FastifyRequest) => (path: string) => absoluteImageUrl(request.protocol, request.host, fallbackHost, path);
+  const picture = (path: string) => imageAddress(settings.publicOrigin, path);
 
   endpoint(app, 'person/recharge', {}, async (call) => {
     const { id } = memberOf(call);
@@ -39,7 +38,7 @@ export default function cards(app: FastifyInstance, { db, settings, now }: Famil
       name: encodeURIComponent(member.name),
       card_no: member.card,
       money: moneyText(member.money_cents),
-      headimg: pictureOf(call.request)(member.headimg || `/uploads/avatar/${id}.svg`),
+      headimg: picture(member.headimg || avatarPath(id)),
       canApp: open ? 1 : 0,
       card_list: { b: list },
     };
@@ -64,7 +63,7 @@ export default function cards(app: FastifyInstance, { db, settings, now }: Famil
   endpoint(app, 'person/Buylist', {}, async (call) => purchases(db, memberOf(call).id));
 
   endpoint(app, 'person/queryMobile', { fields: { mobile }, required: ['mobile'], rateLimit: lookUpLimit }, async (call) =>
-    lookUpRecipient(db, memberOf(call), call.fields.mobile, pictureOf(call.request)),
+    lookUpRecipient(db, memberOf(call), call.fields.mobile, picture),
   );
 
   endpoint(app, 'person/GiftSend', { fields: { mobile }, required: ['mobile'], rateLimit: lookUpLimit }, async (call) =>
@@ -103,17 +102,17 @@ export default function cards(app: FastifyInstance, { db, settings, now }: Famil
     },
   );
 
-  endpoint(app, 'person/give', {}, async (call) => giftRecords(db, memberOf(call).id, pictureOf(call.request)));
+  endpoint(app, 'person/give', {}, async (call) => giftRecords(db, memberOf(call).id, picture));
 
   endpoint(app, 'invite/inviteCoupon', {}, async (call) => campaign(db, memberOf(call).id, now()));
   endpoint(app, 'person/myInvite', {}, async (call) => invitations(db, memberOf(call).id));
   endpoint(app, 'person/myCoupon', {}, async (call) => [await couponLists(db, memberOf(call).id, now())]);
 
-  // The member's QR picture: the invitation address of the host the app is served from.
+  // The member's QR picture: the invitation address on the public origin.
   app.get('/uploads/invite/:file', async (request, reply) => {
     const name = /^(.+)\.svg$/.exec((request.params as { file: string }).file)?.[1] ?? '';
     if ((await memberOfInviteCode(db, name)) === undefined) return reply.code(404).send({ errcode: -1, errmsg: '图片不存在', data: null });
-    const origin = absoluteImageUrl(request.protocol, request.host, fallbackHost, '/').replace(/\/$/, '');
+    const origin = completeOrigin(settings);
     return reply
       .type('image/svg+xml; charset=utf-8')
       .header('cache-control', 'private, max-age=3600')

@@ -7,7 +7,7 @@ import { idField, pageField } from '../fields.js';
 import { dayText, PAGE_SIZE } from '../services/appointments.js';
 import { holdsPositions } from '../services/booking.js';
 import { classTimes, clockOf, dayOf, daysFrom } from '../services/calendar.js';
-import { absoluteImageUrl } from '../services/images.js';
+import { imageAddress } from '../services/images.js';
 import { textList } from '../services/textList.js';
 
 /** The coach's classes shown: today and the next six days. */
@@ -68,8 +68,6 @@ async function weekClasses(db: Db, coachId: number, now: number): Promise<Record
 }
 
 export default function coach(app: FastifyInstance, { db, settings, now }: FamilyOptions): Promise<void> {
-  const fallbackHost = `localhost:${settings.port}`;
-
   endpoint(app, 'coach/detail', { fields: { id: idField('教练') }, required: ['id'] }, async ({ fields }) => {
     const id = Number(fields.id);
     const t = now();
@@ -136,7 +134,7 @@ export default function coach(app: FastifyInstance, { db, settings, now }: Famil
         .offset((page - 1) * PAGE_SIZE)
         .execute();
       return rows.map((r) => ({
-        pic: absoluteImageUrl(request.protocol, request.host, fallbackHost, r.headimg || `/uploads/avatar/${r.member_id}.svg`),
+        pic: imageAddress(settings.publicOrigin, r.headimg || `/uploads/avatar/${r.member_id}.svg`),
         nickname: r.name.trim() || maskedPhone(r.phone),
         created_at: `${dayOf(r.created_at)} ${clockOf(r.created_at)}`,
         comment: r.comment,

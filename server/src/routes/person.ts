@@ -1,10 +1,10 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/index.js';
 import { endpoint, memberOf, type FamilyOptions } from '../endpoint.js';
 import { Refusal, SESSION_EXPIRED } from '../envelopes.js';
 import { platformField } from '../fields.js';
 import { currentBookingCount } from '../services/booking.js';
-import { absoluteImageUrl } from '../services/images.js';
+import { imageAddress } from '../services/images.js';
 import { moneyText } from '../services/money.js';
 import { textList } from '../services/textList.js';
 
@@ -12,7 +12,7 @@ const count = async (query: { executeTakeFirstOrThrow(): Promise<{ n: number }> 
 
 /** The member's figures shown in the personal center. */
 async function memberCounts(db: Db, memberId: number, now: number) {
-  const [notices, cards, coupons, appointments] = await Promise.all([
+  const [notices, cards, coupons, cardCoupons, appointments] = await Promise.all([
     count(db.selectFrom('notices').select((eb) => eb.fn.countAll<number>().as('n')).where('member_id', '=', memberId).where('is_read', '=', 0)),
     count(
       db
@@ -30,17 +30,21 @@ async function memberCounts(db: Db, memberId: number, now: number) {
         .where('used_at', 'is', null)
         .where('expires_at', '>', now),
     ),
+    // The coupon screen lists class and card coupons alike; the count covers both.
+    count(
+      db
+        .selectFrom('card_coupons')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('member_id', '=', memberId)
+        .where('used_at', 'is', null)
+        .where('expires_at', '>', now),
+    ),
     currentBookingCount(db, memberId, now),
   ]);
-  return { notice_num: notices, card_num: cards, coupon_num: coupons, appoint_num: appointments };
+  return { notice_num: notices, card_num: cards, coupon_num: coupons + cardCoupons, appoint_num: appointments };
 }
 
-const imageAddress = (request: FastifyRequest, fallbackHost: string, path: string) =>
-  absoluteImageUrl(request.protocol, request.host, fallbackHost, path);
-
 export default function person(app: FastifyInstance, { db, settings, now }: FamilyOptions): Promise<void> {
-  const fallbackHost = `localhost:${settings.port}`;
-
   endpoint(
     app,
     'person/index',
@@ -56,7 +60,7 @@ export default function person(app: FastifyInstance, { db, settings, now }: Fami
       const counts = await memberCounts(db, id, now());
       return {
         ...counts,
-        headimg: imageAddress(call.request, fallbackHost, member.headimg || `/uploads/avatar/${id}.svg`),
+        headimg: imageAddress(settings.publicOrigin, member.headimg || `/uploads/avatar/${id}.svg`),
         name: encodeURIComponent(member.name),
         card: member.card,
         money: moneyText(member.money_cents),

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { endpoint, memberOf, type FamilyOptions, type FieldRule } from '../endpoint.js';
 import { pageField, textField } from '../fields.js';
 import { dayOf } from '../services/calendar.js';
-import { absoluteImageUrl } from '../services/images.js';
+import { imageAddress } from '../services/images.js';
 import { bodyOverview, fullMeasurement, latestMeasurement, pastMeasurements, setTargets } from '../services/profileBody.js';
 import { memberInfo, saveCardInfo, saveMemberInfo } from '../services/profileInfo.js';
 import { createNotice, markNotices, noticePage } from '../services/profileNotices.js';
@@ -19,8 +19,6 @@ export interface ProfileOptions extends FamilyOptions {
 
 /** The profile endpoints: the two forms, body data, the leaderboard and the message box. */
 export default function profile(app: FastifyInstance, { db, settings, now, hub }: ProfileOptions): Promise<void> {
-  const fallbackHost = `localhost:${settings.port}`;
-
   endpoint(app, 'person/info', {}, (call) => memberInfo(db, memberOf(call).id));
 
   endpoint(
@@ -70,9 +68,7 @@ export default function profile(app: FastifyInstance, { db, settings, now, hub }
   );
 
   endpoint(app, 'person/rankingList', { fields: { month: short('月份', 10), type: short('排行类型', 2) } }, (call) =>
-    monthlyRanking(db, memberOf(call).id, call.fields, (headimg, id) =>
-      absoluteImageUrl(call.request.protocol, call.request.host, fallbackHost, headimg || `/uploads/avatar/${id}.svg`),
-    ),
+    monthlyRanking(db, memberOf(call).id, call.fields, (headimg, id) => imageAddress(settings.publicOrigin, headimg || `/uploads/avatar/${id}.svg`)),
   );
 
   endpoint(app, 'point/NoticeList', { fields: { page: pageField, isOver: { pattern: '^-?\\d$', label: '结束标记' } }, required: ['page'] }, (call) =>

@@ -18,6 +18,9 @@ export const BALANCE_OPTION = '余额支付';
 /** A moment as the lists write it: "2026-12-22 10:00". */
 export const momentText = (unix: number): string => `${dayOf(unix)} ${clockOf(unix)}`;
 
+/** The generated picture of a member who has not set one. */
+export const avatarPath = (id: number): string => `/uploads/avatar/${id}.svg`;
+
 /** A member without a name goes by the masked phone number. */
 export const shownName = (name: string, phone: string): string => name || `${phone.slice(0, 3)}****${phone.slice(-4)}`;
 

@@ -4,11 +4,11 @@ import type { Db } from '../db/index.js';
 import { Refusal } from '../envelopes.js';
 import { isUniqueViolation } from './booking.js';
 import { dayOf } from './calendar.js';
-import { issueCard, momentText, shownName } from './cards.js';
+import { avatarPath, issueCard, momentText, shownName } from './cards.js';
 import { moneyText } from './money.js';
 import { checkCode } from './sms.js';
 
-/** Makes a stored picture path a full address (the request knows the host). */
+/** Makes a stored picture path the address the app shows it from. */
 export type PictureAddress = (path: string) => string;
 
 export const GIFT_MADE = '赠送成功';
@@ -20,9 +20,6 @@ export function amountCents(num: string): number | null {
   const cents = Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
   return cents > 0 ? cents : null;
 }
-
-/** The generated picture of a member who has not set one. */
-const avatarPath = (id: number): string => `/uploads/avatar/${id}.svg`;
 
 interface RecipientRow {
   id: number;

@@ -178,11 +178,16 @@ export function renderImage(kind: ImageKind, name: string, label?: string): stri
   return parts.join('');
 }
 
-/** An address on this host for an image path, built from the request's protocol and Host header. */
-export function absoluteImageUrl(protocol: string, host: string | undefined, fallbackHost: string, path: string): string {
+/**
+ * The address of a stored picture: on the configured public origin, or without one a path on the
+ * origin the app is served from. Never built from the request (its Host header is the caller's text).
+ * A full address stays as it is.
+ */
+export function imageAddress(publicOrigin: string, path: string): string {
   if (/^https?:\/\//i.test(path)) return path;
-  // The Host header is the caller's own text: only a host name or address with an optional port is used.
-  const safeHost = host && /^(?:[A-Za-z0-9.-]{1,253}|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/.test(host) ? host : fallbackHost;
-  const scheme = protocol === 'https' ? 'https' : 'http';
-  return `${scheme}://${safeHost}${path.startsWith('/') ? path : `/${path}`}`;
+  const rooted = path.startsWith('/') ? path : `/${path}`;
+  return publicOrigin ? `${publicOrigin}${rooted}` : rooted;
 }
+
+/** The origin of addresses that must be complete (a QR code read by another phone): the public origin, or this server's own. */
+export const completeOrigin = (settings: { publicOrigin: string; port: number }): string => settings.publicOrigin || `http://localhost:${settings.port}`;

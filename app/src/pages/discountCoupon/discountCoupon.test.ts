@@ -36,7 +36,7 @@ describe('my coupons', () => {
     await w.find('[data-test="tab-used"]').trigger('click');
     // A used coupon never shows its own title.
     expect(coupons(w)).toEqual(['20约课满100元可用优惠券名称已使用有效期至2027-02-20']);
-    expect(w.find('[data-test="coupon"]').classes()).toContain('coupon--grey');
+    expect(w.find('[data-test="coupon"] .coupon').classes()).toContain('coupon--grey');
     await w.find('[data-test="tab-overdue"]').trigger('click');
     expect(coupons(w)).toEqual([]);
     expect(seen.to('person/myCoupon')).toHaveLength(1);

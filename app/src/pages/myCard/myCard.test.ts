@@ -87,7 +87,7 @@ describe('my cards', () => {
     mounted = page.wrapper;
     const cards = page.wrapper.findAll('[data-test="card"]');
     expect(cards.map((c) => c.text())).toEqual(['二十次课卡有效期：2026-01-01 至 2026-06-3018/20剩余课程', '季卡有效期：2026-01-01 至 2026-03-01• 停卡• 过期']);
-    expect(cards.map((c) => c.classes('card--grey'))).toEqual([false, true]);
+    expect(cards.map((c) => c.find('.card').classes('card--grey'))).toEqual([false, true]);
 
     // A day later the card ending today has expired.
     data = [card({ title: '今天到期', end: '2026-03-15' })];
