@@ -164,7 +164,7 @@ describe('content', () => {
 
 describe('push', () => {
   it('a received message posts a local notification whose tap opens the messages route', async () => {
-    const { page, context, logs } = await phone(stack);
+    const { page, context } = await phone(stack);
     await page.goto(stack.url);
     await skipLaunch(page);
     const cid = await page.evaluate(() => localStorage.getItem('push-client-id'));
@@ -183,9 +183,9 @@ describe('push', () => {
     await banner.getByText('您预约的课程将在30分钟后开始').waitFor();
     await shot(page, 'push-notification');
     await banner.click();
-    // The messages screen comes with a later change: until then the navigation fails in the logged way.
-    await expect.poll(() => logs.some((l) => /navigateTo:fail .*pages\/myMessage\/myMessage/.test(l))).toBe(true);
-    expect(await visibleRoute(page)).toBe('pages/home/home');
+    // The messages screen opens over home; it is a member screen, so a guest is sent on to the login screen.
+    await waitForRoute(page, 'pages/login/login');
+    expect(await page.locator('.page[data-route="pages/myMessage/myMessage"]').count()).toBe(1);
     await context.close();
   });
 });

@@ -22,6 +22,8 @@ afterAll(() => stack?.close());
 /** Chooses an option of an open wheel picker by its text, waiting for the wheel to settle. */
 async function pick(picker: Locator, columnIndex: number, text: string): Promise<void> {
   await picker.locator('.van-picker-column').nth(columnIndex).locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) }).click();
+  // Reaching an option off the wheel scrolls its clipped column; a finger would not, so that is undone.
+  await picker.locator('.van-picker__columns, .van-picker-column').evaluateAll((els) => els.forEach((el) => (el.scrollTop = 0)));
   await picker.page().waitForTimeout(350);
 }
 
@@ -93,13 +95,15 @@ describe('a new member completes the profile and can book', () => {
     const saved = await stack.db.selectFrom('members').select(['name', 'sex', 'district_id', 'store_id', 'origin', 'profile_complete', 'height', 'weight']).where('id', '=', record.userid).executeTakeFirstOrThrow();
     expect(saved).toEqual({ name: '王小明', sex: 2, district_id: 310106, store_id: 2, origin: '小红书', profile_complete: 1, height: 163, weight: 51.5 });
 
-    // The class again, opened afresh in another tab of the same phone.
-    const again = await context.newPage();
-    await again.goto(`${stack.url}/#/pages/chooseTarget/chooseTarget?id=${courseId}`);
-    await waitForRoute(again, 'pages/chooseTarget/chooseTarget');
-    await visiblePage(again, 'pages/chooseTarget/chooseTarget').locator('button.cell').first().waitFor();
-    await again.waitForLoadState('networkidle');
-    expect(await again.locator('.target__profile').isVisible()).toBe(false);
+    // The class again, on a fresh start of the app.
+    const again = await phone(stack, { record });
+    await again.page.goto(`${stack.url}/#/pages/chooseTarget/chooseTarget?id=${courseId}`);
+    await waitForRoute(again.page, 'pages/chooseTarget/chooseTarget');
+    await visiblePage(again.page, 'pages/chooseTarget/chooseTarget').locator('button.cell').first().waitFor();
+    await again.page.waitForLoadState('networkidle');
+    expect(await again.page.locator('.target__profile').isVisible()).toBe(false);
+    expect(again.errors).toEqual([]);
+    await again.context.close();
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -185,7 +189,7 @@ async function swipeLeft(page: Page, target: Locator): Promise<void> {
   const box = (await target.boundingBox())!;
   const y = box.y + box.height / 2;
   const client = await page.context().newCDPSession(page);
-  const touch = (type: string, x: number) => client.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) => client.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
   await touch('touchStart', box.x + box.width * 0.8);
   for (let i = 1; i <= 8; i++) await touch('touchMove', box.x + box.width * (0.8 - i * 0.075));
   await touch('touchEnd', 0);
@@ -216,6 +220,8 @@ describe('the leaderboard', () => {
     await board.locator('[data-test="board-2"]').click();
     await expect.poll(() => asked.at(-1)?.type).toBe('2');
     await page.waitForLoadState('networkidle');
+    // The tab's underline slides over.
+    await page.waitForTimeout(500);
     await shot(page, 'leaderboard-women');
 
     await swipeLeft(page, board.locator('[data-test="podium"]'));
@@ -266,7 +272,8 @@ describe('messages and push', () => {
     const list = visiblePage(page, 'pages/myMessage/myMessage');
     await list.locator('[data-test="notice"]').first().waitFor();
     await page.waitForLoadState('networkidle');
-    await shot(page, 'messages');
+    await page.locator('.van-toast').waitFor({ state: 'hidden' });
+    await shot(page, 'messages-pushed');
     const first = list.locator('[data-test="notice"]').first();
     expect(await first.locator('.notice__text').textContent()).toBe('课程调整通知');
     // The new notice and the welcome the member had not read yet.
@@ -290,6 +297,30 @@ describe('messages and push', () => {
     const unread = await stack.db.selectFrom('notices').select('id').where('member_id', '=', 10002).where('is_read', '=', 0).execute();
     expect(unread).toEqual([]);
     expect(await visibleRoute(page)).toBe('pages/myMessage/myMessage');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("pages through the demo member's message box", async () => {
+    const { page, context, errors } = await phone(stack, { record: demo });
+    const pages: string[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname.endsWith('/point/NoticeList')) pages.push(`${url.searchParams.get('page')}/${url.searchParams.get('isOver')}`);
+    });
+    await page.goto(`${stack.url}/#/pages/personal/personal`);
+    await waitForRoute(page, 'pages/personal/personal');
+    await visiblePage(page, 'pages/personal/personal').getByRole('button', { name: '我的消息' }).click();
+    await waitForRoute(page, 'pages/myMessage/myMessage');
+    const list = visiblePage(page, 'pages/myMessage/myMessage');
+    await expect.poll(() => list.locator('[data-test="notice"]').count()).toBe(10);
+    await page.waitForLoadState('networkidle');
+    await shot(page, 'messages');
+    expect(await list.locator('[data-test="status"]').textContent()).toBe('新的内容正在加载');
+    await page.evaluate(() => document.querySelector('.page[data-route="pages/myMessage/myMessage"]')!.scrollTo(0, 100000));
+    await expect.poll(() => list.locator('[data-test="notice"]').count()).toBeGreaterThan(10);
+    await expect.poll(() => list.locator('[data-test="status"]').textContent()).toBe('没有更多了');
+    expect(pages.slice(0, 2)).toEqual(['1/-1', '2/-1']);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -34,12 +34,12 @@ describe('a member never measured', () => {
 
 describe('the demo member measured five times', () => {
   it('gives the latest weight and fat rate', async () => {
-    expect(await data(demo, 'point/CheckMemberInfo')).toEqual({ weight: 75, fat: 22.8, meas_time: '2026-12-15 05:00' });
+    expect(await data(demo, 'point/CheckMemberInfo')).toEqual({ weight: 75, fat: 22.8, meas_time: '2026-12-15 10:30' });
   });
 
   it('gives the overview with ranges as JSON text and the targets against the latest values', async () => {
     const overview = await data<BodyOverview>(demo, 'point/MemberDataList', { is_all: 1 });
-    expect(overview.member_ary).toEqual({ meas_time: '2026-12-15 05:00', weight: 75, heath_room: '[58.6,76]' });
+    expect(overview.member_ary).toEqual({ meas_time: '2026-12-15 10:30', weight: 75, heath_room: '[58.6,76]' });
     expect(overview.body_ary.map((v) => v.type)).toEqual([2, 5, 11, 12, 13, 15, 17]);
     expect(overview.body_ary.find((v) => v.type === 11)).toEqual({ type: 11, value: '22.8', prv: '[10,20]' });
     expect(overview.targetAry).toEqual({ target_weight: 70, target_fat: 18, old_weight: 80.2, old_fat: 26.5, current_weight: 75, current_fat: 22.8 });
@@ -54,7 +54,7 @@ describe('the demo member measured five times', () => {
       [78.6, 25.4],
       [80.2, 26.5],
     ]);
-    expect(history[0].created_at).toBe('2026-12-15 05:00');
+    expect(history[0].created_at).toBe('2026-12-15 10:30');
   });
 
   it('gives the full measurement: every kind, ranges as lists, 0 where a kind has none, risk and advice', async () => {

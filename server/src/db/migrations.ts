@@ -1,5 +1,6 @@
 import { cardsMigrations } from './subjects/cards.js';
 import { mallMigrations } from './subjects/mall.js';
+import { perfMigrations } from './subjects/perf.js';
 import { profileMigrations } from './subjects/profile.js';
 import { securityMigrations } from './subjects/security.js';
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
@@ -385,7 +386,7 @@ const migrations: Record<string, Migration> = {
 
 class InlineProvider implements MigrationProvider {
   getMigrations(): Promise<Record<string, Migration>> {
-    return Promise.resolve({ ...migrations, ...profileMigrations, ...cardsMigrations, ...mallMigrations, ...securityMigrations });
+    return Promise.resolve({ ...migrations, ...profileMigrations, ...cardsMigrations, ...mallMigrations, ...securityMigrations, ...perfMigrations });
   }
 }
 

@@ -1,5 +1,7 @@
 import type { CardsTables } from './subjects/cards.js';
 import type { MallTables } from './subjects/mall.js';
+// The class times copied onto bookings are declared with their migration.
+import type {} from './subjects/perf.js';
 import type { ProfileTables } from './subjects/profile.js';
 import type { SecurityTables } from './subjects/security.js';
 import type { Generated } from 'kysely';

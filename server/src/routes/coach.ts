@@ -109,7 +109,7 @@ export default function coach(app: FastifyInstance, { db, settings, now }: Famil
     'coach/coahComments',
     // isOver is the screen's own end flag: the page number decides.
     { fields: { coid: idField('教练'), page: pageField, isOver: { maxLength: 8, label: 'isOver' } }, required: ['coid'] },
-    async ({ fields, request }) => {
+    async ({ fields }) => {
       const coachId = Number(fields.coid);
       if (!(await db.selectFrom('coaches').select('id').where('id', '=', coachId).executeTakeFirst())) throw new Refusal('教练不存在');
       const page = Number(fields.page ?? 1);

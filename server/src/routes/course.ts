@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { endpoint, memberOf, type FamilyOptions, type FieldRule } from '../endpoint.js';
 import { Refusal } from '../envelopes.js';
 import { idField, pageField, textField } from '../fields.js';
-import { appointmentList, cancelBooking, rateClass, signIn } from '../services/appointments.js';
+import { AppointmentLists, cancelBooking, rateClass, signIn } from '../services/appointments.js';
 import { bookFromAccount, bookingClosed, checkChoice, classOf, heldPositions, type ClassInfo } from '../services/booking.js';
 import { bookingTerms } from '../services/bookingTerms.js';
 import { classTimeText } from '../services/calendar.js';
@@ -21,6 +21,7 @@ const longitude = (label: string): FieldRule => ({ type: 'number', minimum: -180
 
 export default function course(app: FastifyInstance, { db, now }: FamilyOptions): Promise<void> {
   const schedules = new ScheduleCache(db);
+  const appointments = new AppointmentLists(db);
 
   // What a class detail shows of the class and its floor plan changes only when the data behind the
   // schedule does (the same change counter), so it is read once per change, not on every call.
@@ -114,7 +115,7 @@ export default function course(app: FastifyInstance, { db, now }: FamilyOptions)
     { fields: { type: { enum: ['1', '2'], label: '类型' }, page: pageField, isOver: textField('isOver', 8) }, required: ['type'] },
     async (call) => {
       const kind = call.fields.type === '2' ? 'current' : 'history';
-      return appointmentList(db, memberOf(call).id, kind, Number(call.fields.page ?? 1), now());
+      return appointments.page(memberOf(call).id, kind, Number(call.fields.page ?? 1), now());
     },
   );
 

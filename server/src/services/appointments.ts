@@ -1,9 +1,10 @@
 import type { Appointment, AppointmentList } from '@vexora/contract';
 import { sql, type Expression, type SqlBool } from 'kysely';
 import type { Db } from '../db/index.js';
+import { memberBookings } from '../db/subjects/perf.js';
 import { Refusal } from '../envelopes.js';
 import { classOf, isUniqueViolation, type ClassInfo } from './booking.js';
-import { addDays, clockOf, dayOf, monthDay } from './calendar.js';
+import { addDays, classTimes, clockOf, dayOf, monthDay } from './calendar.js';
 
 /** Appointments and reviews come 10 to a page. */
 export const PAGE_SIZE = 10;
@@ -25,36 +26,36 @@ export function dayText(day: string, today: string): string {
 }
 
 /**
- * Whether the class of the row is over at `now`, in SQL over the local date and times as stored: as
- * classTimes has it, an end at or before the start is on the next day.
+ * Whether the class of the booking row is over at `now`, in SQL over the local date and times as
+ * stored (the booking's copy of its class's): as classTimes has it, an end at or before the start is
+ * on the next day.
  */
 export function classOver(now: number): Expression<SqlBool> {
   const today = dayOf(now);
   const clock = clockOf(now);
   const yesterday = addDays(today, -1);
-  return sql<SqlBool>`(CASE WHEN courses.end_time > courses.start_time
-    THEN (courses.course_date < ${today} OR (courses.course_date = ${today} AND courses.end_time <= ${clock}))
-    ELSE (courses.course_date < ${yesterday} OR (courses.course_date = ${yesterday} AND courses.end_time <= ${clock})) END)`;
+  return sql<SqlBool>`(CASE WHEN bookings.class_end > bookings.class_start
+    THEN (bookings.class_date < ${today} OR (bookings.class_date = ${today} AND bookings.class_end <= ${clock}))
+    ELSE (bookings.class_date < ${yesterday} OR (bookings.class_date = ${yesterday} AND bookings.class_end <= ${clock})) END)`;
 }
 
 const notOver = (now: number): Expression<SqlBool> => sql<SqlBool>`NOT ${classOver(now)}`;
 
-const minutesOf = (column: 'courses.start_time' | 'courses.end_time') =>
+const minutesOf = (column: 'bookings.class_start' | 'bookings.class_end') =>
   sql<number>`(CAST(substr(${sql.ref(column)}, 1, 2) AS INTEGER) * 60 + CAST(substr(${sql.ref(column)}, 4, 2) AS INTEGER))`;
 
-/** The length of the row's class in minutes. */
-const classMinutes = sql<number>`(${minutesOf('courses.end_time')} - ${minutesOf('courses.start_time')} + CASE WHEN courses.end_time > courses.start_time THEN 0 ELSE 1440 END)`;
+/** The length of the booking's class in minutes. */
+const classMinutes = sql<number>`(${minutesOf('bookings.class_end')} - ${minutesOf('bookings.class_start')} + CASE WHEN bookings.class_end > bookings.class_start THEN 0 ELSE 1440 END)`;
 
 export const signInOpen = (course: Pick<ClassInfo, 'startsAt' | 'endsAt'>, now: number): boolean => now >= course.startsAt - SIGN_IN_OPENS_BEFORE && now < course.endsAt;
 
 export const cancelOpen = (course: Pick<ClassInfo, 'startsAt'>, now: number): boolean => now <= course.startsAt - CANCEL_DEADLINE;
 
 /** Classes attended (signed in, over), their minutes and the distinct days they were on. */
-async function attendance(db: Db, memberId: number, now: number) {
+async function attendance(db: Db, memberId: number, now: number): Promise<Totals> {
   const row = await db
     .selectFrom('bookings')
-    .innerJoin('courses', 'courses.id', 'bookings.course_id')
-    .select((eb) => [eb.fn.countAll<number>().as('classes'), eb.fn.sum<number>(classMinutes).as('minutes'), eb.fn.count<number>('courses.course_date').distinct().as('days')])
+    .select((eb) => [eb.fn.countAll<number>().as('classes'), eb.fn.sum<number>(classMinutes).as('minutes'), eb.fn.count<number>('bookings.class_date').distinct().as('days')])
     .where('bookings.member_id', '=', memberId)
     .where('bookings.state', '=', 'signed')
     .where(classOver(now))
@@ -69,112 +70,181 @@ async function attendance(db: Db, memberId: number, now: number) {
 async function firstClass(db: Db, memberId: number, now: number): Promise<number | undefined> {
   const row = await db
     .selectFrom('bookings')
-    .innerJoin('courses', 'courses.id', 'bookings.course_id')
     .select('bookings.id')
     .where('bookings.member_id', '=', memberId)
     .where((eb) => eb.or([eb('bookings.state', '=', 'signed'), eb.and([eb('bookings.state', '=', 'booked'), notOver(now)])]))
-    .orderBy('courses.course_date')
-    .orderBy('courses.start_time')
+    .orderBy('bookings.class_date')
+    .orderBy('bookings.class_start')
     .orderBy('bookings.id')
     .limit(1)
     .executeTakeFirst();
   return row?.id;
 }
 
+/**
+ * The next moment the clock alone changes the member's totals or first class: the end of the
+ * earliest class booked or signed in to that is not over yet (none: never).
+ */
+async function nextClassEnd(db: Db, memberId: number, now: number): Promise<number> {
+  const rows = await db
+    .selectFrom('bookings')
+    .select(['class_date', 'class_start', 'class_end'])
+    .where('member_id', '=', memberId)
+    // Not over yet implies on yesterday or later (a class past midnight ends the day after).
+    .where('class_date', '>=', addDays(dayOf(now), -1))
+    .where('state', 'in', ['booked', 'signed'])
+    .execute();
+  const ends = rows.map((r) => classTimes(r.class_date, r.class_start, r.class_end).endsAt).filter((end) => end > now);
+  return Math.min(Infinity, ...ends);
+}
+
+type Totals = Pick<AppointmentList, 'total_count' | 'total_time' | 'total_day'>;
+
 export type ListKind = 'current' | 'history';
 
-/**
- * A page of the member's appointments: current ones (booked or signed in, class not over) soonest
- * first, or past ones (paid and not cancelled, class over) latest first; with the attendance totals.
- */
-export async function appointmentList(db: Db, memberId: number, kind: ListKind, page: number, now: number): Promise<AppointmentList> {
-  const base = db
-    .selectFrom('bookings')
-    .innerJoin('courses', 'courses.id', 'bookings.course_id')
-    .innerJoin('stores', 'stores.id', 'courses.store_id')
-    .innerJoin('coaches', 'coaches.id', 'courses.coach_id')
-    .leftJoin('course_comments', 'course_comments.booking_id', 'bookings.id')
-    .select((eb) => [
-      'bookings.id',
-      'bookings.state',
-      'bookings.card_id',
-      'bookings.positions',
-      'courses.id as course_id',
-      'courses.store_id',
-      'courses.coach_id',
-      'courses.course_date',
-      'courses.start_time',
-      'courses.end_time',
-      'courses.strength as difficulty',
-      'courses.djname',
-      'coaches.real_name',
-      'coaches.pic',
-      'stores.name as store',
-      'stores.address',
-      'stores.lat',
-      'stores.lng',
-      'course_comments.id as comment_id',
-      'course_comments.comment',
-      'course_comments.strength',
-      'course_comments.rhythrm',
-      'course_comments.atmosphere',
-      eb
-        .selectFrom('booking_positions')
-        .select('booking_positions.style')
-        .whereRef('booking_positions.booking_id', '=', 'bookings.id')
-        .orderBy('booking_positions.position_no')
-        .limit(1)
-        .as('style'),
-    ])
-    .where('bookings.member_id', '=', memberId)
-    .where('bookings.state', 'in', ['booked', 'signed']);
-  const ordered =
-    kind === 'current'
-      ? base.where(notOver(now)).orderBy('courses.course_date').orderBy('courses.start_time').orderBy('bookings.id')
-      : base.where(classOver(now)).orderBy('courses.course_date', 'desc').orderBy('courses.start_time', 'desc').orderBy('bookings.id', 'desc');
-  const [rows, first, totals] = await Promise.all([
-    ordered
-      .limit(PAGE_SIZE)
-      .offset((page - 1) * PAGE_SIZE)
-      .execute(),
-    firstClass(db, memberId, now),
-    attendance(db, memberId, now),
-  ]);
+/** A member's remembered totals and first class, with what they hold for. */
+interface MemberSummary {
+  version: number;
+  builtAt: number;
+  validUntil: number;
+  totals: Totals;
+  first: number | undefined;
+}
 
-  const today = dayOf(now);
-  const data = rows.map((r): Appointment => {
-    const common = {
-      id: r.id,
-      coach: r.real_name,
-      coach_img: r.pic,
-      style: r.style ?? '',
-      position: r.positions,
-      difficulty: r.difficulty,
-      store: r.store,
-      address: r.address,
-      x_location: r.lng,
-      y_location: r.lat,
-      music: r.djname || '无',
-      course_date: dayText(r.course_date, today),
-      start: r.start_time,
-      end: r.end_time,
-      package_id: r.card_id ?? 0,
-      first_sign: r.id === first ? 1 : 0,
-      store_id: r.store_id,
-      course_id: r.course_id,
-      coach_id: r.coach_id,
-    };
-    if (kind === 'current') return { ...common, status: r.state === 'signed' ? '1' : '0' };
-    return {
-      ...common,
-      status: r.state !== 'signed' ? 0 : r.comment_id === null ? 1 : 2,
-      content: r.comment ?? '',
-      strength: r.strength ?? 0,
-      rhythrm: r.rhythrm ?? 0,
-      atmosphere: r.atmosphere ?? 0,
-    };
-  });
-  return { data, ...totals };
+/**
+ * The pages of the members' appointment lists. A page is read in SQL, from the bookings' index in
+ * class order; the attendance totals and the first class, which look at every booking of the
+ * member, are kept per member until the member's bookings change (the member's change counter,
+ * which triggers move on) or a class of theirs ends.
+ */
+export class AppointmentLists {
+  private readonly summaries = new Map<number, MemberSummary>();
+
+  constructor(
+    private readonly db: Db,
+    private readonly limit = 10_000,
+  ) {}
+
+  private async summary(memberId: number, now: number): Promise<MemberSummary> {
+    const counter = await this.db.selectFrom('change_counters').select('version').where('name', '=', memberBookings(memberId)).executeTakeFirst();
+    const version = counter?.version ?? 0;
+    const kept = this.summaries.get(memberId);
+    if (kept && kept.version === version && now >= kept.builtAt && now < kept.validUntil) return kept;
+    const [totals, first, validUntil] = await Promise.all([attendance(this.db, memberId, now), firstClass(this.db, memberId, now), nextClassEnd(this.db, memberId, now)]);
+    const summary = { version, builtAt: now, validUntil, totals, first };
+    if (this.summaries.size >= this.limit) this.summaries.clear();
+    this.summaries.set(memberId, summary);
+    return summary;
+  }
+
+  /**
+   * A page of the member's appointments: current ones (booked or signed in, class not over) soonest
+   * first, or past ones (paid and not cancelled, class over) latest first; with the attendance totals.
+   */
+  async page(memberId: number, kind: ListKind, page: number, now: number): Promise<AppointmentList> {
+    const today = dayOf(now);
+    // The page's bookings, from the index alone; the redundant day bounds let it start where the kind begins.
+    const ids = this.db
+      .selectFrom('bookings')
+      .select('bookings.id')
+      .where('bookings.member_id', '=', memberId)
+      .where('bookings.state', 'in', ['booked', 'signed']);
+    const pageIds = (
+      kind === 'current'
+        ? ids
+            .where('bookings.class_date', '>=', addDays(today, -1))
+            .where(notOver(now))
+            .orderBy('bookings.class_date')
+            .orderBy('bookings.class_start')
+            .orderBy('bookings.id')
+        : ids
+            .where('bookings.class_date', '<=', today)
+            .where(classOver(now))
+            .orderBy('bookings.class_date', 'desc')
+            .orderBy('bookings.class_start', 'desc')
+            .orderBy('bookings.id', 'desc')
+    )
+      .limit(PAGE_SIZE)
+      .offset((page - 1) * PAGE_SIZE);
+    const rowsQuery = this.db
+      .selectFrom(pageIds.as('page'))
+      .innerJoin('bookings', 'bookings.id', 'page.id')
+      .innerJoin('courses', 'courses.id', 'bookings.course_id')
+      .innerJoin('stores', 'stores.id', 'courses.store_id')
+      .innerJoin('coaches', 'coaches.id', 'courses.coach_id')
+      .leftJoin('course_comments', 'course_comments.booking_id', 'bookings.id')
+      .select((eb) => [
+        'bookings.id',
+        'bookings.state',
+        'bookings.card_id',
+        'bookings.positions',
+        'courses.id as course_id',
+        'courses.store_id',
+        'courses.coach_id',
+        'courses.course_date',
+        'courses.start_time',
+        'courses.end_time',
+        'courses.strength as difficulty',
+        'courses.djname',
+        'coaches.real_name',
+        'coaches.pic',
+        'stores.name as store',
+        'stores.address',
+        'stores.lat',
+        'stores.lng',
+        'course_comments.id as comment_id',
+        'course_comments.comment',
+        'course_comments.strength',
+        'course_comments.rhythrm',
+        'course_comments.atmosphere',
+        eb
+          .selectFrom('booking_positions')
+          .select('booking_positions.style')
+          .whereRef('booking_positions.booking_id', '=', 'bookings.id')
+          .orderBy('booking_positions.position_no')
+          .limit(1)
+          .as('style'),
+      ]);
+    const ordered =
+      kind === 'current'
+        ? rowsQuery.orderBy('bookings.class_date').orderBy('bookings.class_start').orderBy('bookings.id')
+        : rowsQuery.orderBy('bookings.class_date', 'desc').orderBy('bookings.class_start', 'desc').orderBy('bookings.id', 'desc');
+    const [rows, { totals, first }] = await Promise.all([ordered.execute(), this.summary(memberId, now)]);
+
+    const data = rows.map((r): Appointment => {
+      const common = {
+        id: r.id,
+        coach: r.real_name,
+        coach_img: r.pic,
+        style: r.style ?? '',
+        position: r.positions,
+        difficulty: r.difficulty,
+        store: r.store,
+        address: r.address,
+        x_location: r.lng,
+        y_location: r.lat,
+        music: r.djname || '无',
+        course_date: dayText(r.course_date, today),
+        start: r.start_time,
+        end: r.end_time,
+        package_id: r.card_id ?? 0,
+        first_sign: r.id === first ? 1 : 0,
+        store_id: r.store_id,
+        course_id: r.course_id,
+        coach_id: r.coach_id,
+      };
+      if (kind === 'current') return { ...common, status: r.state === 'signed' ? '1' : '0' };
+      return {
+        ...common,
+        status: r.state !== 'signed' ? 0 : r.comment_id === null ? 1 : 2,
+        content: r.comment ?? '',
+        strength: r.strength ?? 0,
+        rhythrm: r.rhythrm ?? 0,
+        atmosphere: r.atmosphere ?? 0,
+      };
+    });
+    return { data, ...totals };
+  }
 }
 
 /** The member's own booking with its class; an unpaid order is not an appointment yet. */

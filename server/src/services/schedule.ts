@@ -1,5 +1,6 @@
 import type { CourseListReply, ScheduleEntry } from '@vexora/contract';
 import type { Db } from '../db/index.js';
+import { ALL_SCHEDULES, EVERY_STUDIO, studioSchedule } from '../db/subjects/perf.js';
 import { Refusal } from '../envelopes.js';
 import { holdsPositions } from './booking.js';
 import { clockOf, dayOf, daysFrom, rangeText } from './calendar.js';
@@ -33,40 +34,49 @@ const filler = (course_date: string, start: string, end: string): ScheduleEntry 
  * The day columns of a range: one key per day in order. Rows line up across the days: every time slot
  * of the range (a start time) gets as many rows as its busiest day needs, and a day without a class
  * there gets fillers, so all days with classes have lists of one length. A day without classes stays empty.
- * `entries` are ordered by day and start.
+ * `entries` are ordered by day and start. One pass over the entries sorts them into days and slots.
  */
 export function dayColumns(days: string[], entries: ScheduleEntry[]): Record<string, ScheduleEntry[]> {
-  const byDay = new Map<string, ScheduleEntry[]>(days.map((day) => [day, []]));
-  for (const entry of entries) byDay.get(entry.course_date)?.push(entry);
-
-  const slots = new Map<string, { end: string; rows: number }>();
-  for (const list of byDay.values()) {
-    const perSlot = new Map<string, ScheduleEntry[]>();
-    for (const entry of list) perSlot.set(entry.start, [...(perSlot.get(entry.start) ?? []), entry]);
-    for (const [start, inSlot] of perSlot) {
-      const slot = slots.get(start);
-      if (slot) slot.rows = Math.max(slot.rows, inSlot.length);
-      else slots.set(start, { end: inSlot[0].end, rows: inSlot.length });
+  const dayIndex = new Map(days.map((day, i) => [day, i]));
+  const bySlot: Array<Map<string, ScheduleEntry[]>> = days.map(() => new Map());
+  // A slot's end is that of its first class on the earliest day that has one.
+  const slots = new Map<string, { end: string; day: number; rows: number }>();
+  for (const entry of entries) {
+    const day = dayIndex.get(entry.course_date);
+    if (day === undefined) continue;
+    const ofDay = bySlot[day];
+    let inSlot = ofDay.get(entry.start);
+    if (!inSlot) ofDay.set(entry.start, (inSlot = []));
+    inSlot.push(entry);
+    const slot = slots.get(entry.start);
+    if (!slot) slots.set(entry.start, { end: entry.end, day, rows: 1 });
+    else {
+      if (day < slot.day) Object.assign(slot, { end: entry.end, day });
+      if (inSlot.length > slot.rows) slot.rows = inSlot.length;
     }
   }
   const ordered = [...slots].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
 
   const columns: Record<string, ScheduleEntry[]> = {};
-  for (const [day, list] of byDay) {
-    columns[day] =
-      list.length === 0
-        ? []
-        : ordered.flatMap(([start, { end, rows }]) => {
-            const inSlot = list.filter((entry) => entry.start === start);
-            return [...inSlot, ...Array.from({ length: rows - inSlot.length }, () => filler(day, start, end))];
-          });
-  }
+  days.forEach((day, i) => {
+    const column: ScheduleEntry[] = [];
+    if (bySlot[i].size > 0) {
+      for (const [start, { end, rows }] of ordered) {
+        const inSlot = bySlot[i].get(start) ?? [];
+        for (const entry of inSlot) column.push(entry);
+        for (let n = inSlot.length; n < rows; n++) column.push(filler(day, start, end));
+      }
+    }
+    columns[day] = column;
+  });
   return columns;
 }
 
 /** A built schedule, and until when it stays true without a change to the data. */
 interface Built {
   reply: CourseListReply;
+  /** The studio it is of. */
+  storeId: number;
   /** The next moment the clock alone changes it: the next minute (classes start on the minute), or a hold's end. */
   validUntil: number;
 }
@@ -161,6 +171,7 @@ export async function buildSchedule(db: Db, storeId: number | undefined, now: nu
   const nextWeek = days.slice(RANGE_DAYS);
   const lapses = held.map((h) => Number(h.lapse)).filter((t) => t > now);
   return {
+    storeId: store.id,
     reply: {
       start_day: first,
       firstDuration: rangeText(firstWeek[0], firstWeek[RANGE_DAYS - 1]),
@@ -177,42 +188,51 @@ export async function buildSchedule(db: Db, storeId: number | undefined, now: nu
 /**
  * The schedule as the JSON text to send. Every guest and member sees the same schedule of a studio,
  * and it is asked for far more often than it changes, so a built one is sent again while the data
- * has not changed (the change counter that triggers move on) and its clock-set validity lasts.
+ * behind that studio's schedule has not changed (the change counters that triggers move on: the
+ * studio's own, and the one of what every studio shows) and its clock-set validity lasts.
  */
 export class ScheduleCache {
-  private readonly built = new Map<string, { version: number; builtAt: number; validUntil: number; body: Buffer }>();
+  private readonly built = new Map<string, { storeId: number; version: number; builtAt: number; validUntil: number; body: Buffer }>();
   private readonly building = new Map<string, Promise<Buffer>>();
-  private pendingRead: Promise<number> | null = null;
+  private pendingRead: Promise<Map<string, number>> | null = null;
 
   constructor(private readonly db: Db) {}
 
   /**
-   * The change counter. Requests that arrive before a read is issued share that read: it is issued
+   * The schedule counters. Requests that arrive before a read is issued share that read: it is issued
    * after all of them arrived, so it sees every change committed before any of them, as a read of its own would.
    */
-  version(): Promise<number> {
+  private counters(): Promise<Map<string, number>> {
     this.pendingRead ??= new Promise<void>((resolve) => nextTurn(resolve)).then(async () => {
       this.pendingRead = null;
-      const row = await this.db.selectFrom('change_counters').select('version').where('name', '=', 'schedule').executeTakeFirstOrThrow();
-      return row.version;
+      // All names that start with "schedule", by the key's order.
+      const rows = await this.db.selectFrom('change_counters').select(['name', 'version']).where('name', '>=', ALL_SCHEDULES).where('name', '<', 'schedulf').execute();
+      return new Map(rows.map((r) => [r.name, r.version]));
     });
     return this.pendingRead;
   }
 
+  /** The counter that every change to any studio's schedule moves on, for callers that do not know the studio yet. */
+  async version(): Promise<number> {
+    return (await this.counters()).get(ALL_SCHEDULES) ?? 0;
+  }
+
   async body(storeId: number | undefined, now: number): Promise<Buffer> {
     const key = storeId === undefined ? '' : String(storeId);
-    const version = await this.version();
+    const counters = await this.counters();
+    // Both counters only grow, so their sum moves on whenever either does.
+    const versionOf = (id: number) => (counters.get(EVERY_STUDIO) ?? 0) + (counters.get(studioSchedule(id)) ?? 0);
     const hit = this.built.get(key);
-    if (hit && hit.version === version && now >= hit.builtAt && now < hit.validUntil) return hit.body;
+    if (hit && hit.version === versionOf(hit.storeId) && now >= hit.builtAt && now < hit.validUntil) return hit.body;
     // Calls that miss together build once.
-    const job = `${key}@${version}@${now}`;
+    const job = `${key}@${storeId === undefined ? counters.get(ALL_SCHEDULES) : versionOf(storeId)}@${now}`;
     let building = this.building.get(job);
     if (!building) {
       building = buildSchedule(this.db, storeId, now)
-        .then(({ reply, validUntil }) => {
+        .then(({ reply, storeId: built, validUntil }) => {
           const body = Buffer.from(JSON.stringify(reply));
           // Only studios that exist are kept, so the cache holds one entry per studio at most (and the default).
-          this.built.set(key, { version, builtAt: now, validUntil, body });
+          this.built.set(key, { storeId: built, version: versionOf(built), builtAt: now, validUntil, body });
           return body;
         })
         .finally(() => this.building.delete(job));

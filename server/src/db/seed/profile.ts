@@ -118,7 +118,7 @@ async function measurements(db: Db, now: number): Promise<void> {
       .values({
         member_id: s.member,
         store_id: s.member === DEMO ? 1 : 2,
-        measured_at: now - s.daysAgo * DAY - 5 * 3600,
+        measured_at: momentOf(addDays(dayOf(now), -s.daysAgo), '10:30'),
         weight: s.weight,
         fat: s.fat,
         weight_low: kinds.weightRange[0],

@@ -1,0 +1,86 @@
+import { sql, type Generated, type Kysely, type Migration } from 'kysely';
+
+// The class times copied onto each booking (their migration is below).
+declare module '../schema.js' {
+  interface BookingsTable {
+    /**
+     * The class's date and times, as the class has them: kept equal by triggers, so that a member's
+     * appointments can be ordered and paged by an index of the bookings alone.
+     */
+    class_date: Generated<string>;
+    class_start: Generated<string>;
+    class_end: Generated<string>;
+  }
+}
+
+/** The counter every change to what any schedule shows moves on (read where the studio is not known yet). */
+export const ALL_SCHEDULES = 'schedule';
+/** Moved on by changes to what every studio's schedule shows (studios, coaches); see `studioSchedule`. */
+export const EVERY_STUDIO = 'schedule:*';
+/** The counter of one studio's schedule: its classes, their bookings and positions, its floor plan. */
+export const studioSchedule = (storeId: number): string => `schedule:${storeId}`;
+/** The counter of a member's bookings (and the times of their classes). */
+export const memberBookings = (memberId: number): string => `appointments:${memberId}`;
+
+const bump = (name: string) => `INSERT INTO change_counters (name, version) VALUES (${name}, 1) ON CONFLICT (name) DO UPDATE SET version = version + 1;`;
+const bumpAll = `UPDATE change_counters SET version = version + 1 WHERE name = '${ALL_SCHEDULES}';`;
+const studioOf = (row: 'NEW' | 'OLD', table: string): string =>
+  table === 'store_positions' || table === 'courses' ? `'schedule:' || ${row}.store_id` : `'schedule:' || (SELECT store_id FROM courses WHERE id = ${row}.course_id)`;
+
+/**
+ * The statements of a table's change triggers: the counter of all schedules, and that of the studio
+ * (or of every studio) whose schedule shows the row, before and after the change.
+ */
+function scheduleBumps(table: string, event: 'INSERT' | 'UPDATE' | 'DELETE'): string {
+  if (table === 'stores' || table === 'coaches') return bumpAll + bump(`'${EVERY_STUDIO}'`);
+  const rows: Array<'NEW' | 'OLD'> = event === 'INSERT' ? ['NEW'] : event === 'DELETE' ? ['OLD'] : ['OLD', 'NEW'];
+  return bumpAll + rows.map((row) => bump(studioOf(row, table))).join('');
+}
+
+/** Schema changes for speed at scale: change counters per studio and per member, class times on bookings, indexes. */
+export const perfMigrations: Record<string, Migration> = {
+  '010_perf_counters_class_times_indexes': {
+    async up(db: Kysely<unknown>) {
+      // One studio's bookings no longer invalidate every other studio's schedule.
+      for (const table of ['stores', 'coaches', 'store_positions', 'courses', 'bookings', 'booking_positions']) {
+        for (const event of ['INSERT', 'UPDATE', 'DELETE'] as const) {
+          await sql.raw(`DROP TRIGGER IF EXISTS ${table}_${event.toLowerCase()}_schedule`).execute(db);
+          await sql.raw(`CREATE TRIGGER ${table}_${event.toLowerCase()}_schedules AFTER ${event} ON ${table} BEGIN ${scheduleBumps(table, event)} END`).execute(db);
+        }
+      }
+
+      for (const column of ['class_date', 'class_start', 'class_end']) {
+        await db.schema.alterTable('bookings').addColumn(column, 'text', (c) => c.notNull().defaultTo('')).execute();
+      }
+      const copyClass = (booking: string) =>
+        `UPDATE bookings SET (class_date, class_start, class_end) = (SELECT course_date, start_time, end_time FROM courses WHERE courses.id = bookings.course_id) WHERE ${booking};`;
+      await sql.raw(copyClass('true')).execute(db);
+      await sql.raw(`CREATE TRIGGER bookings_class_times AFTER INSERT ON bookings BEGIN ${copyClass('id = NEW.id')} END`).execute(db);
+      await sql.raw(`CREATE TRIGGER bookings_class_moved AFTER UPDATE OF course_id ON bookings BEGIN ${copyClass('id = NEW.id')} END`).execute(db);
+      await sql
+        .raw(
+          `CREATE TRIGGER courses_class_times AFTER UPDATE OF course_date, start_time, end_time ON courses BEGIN
+             UPDATE bookings SET (class_date, class_start, class_end) = (NEW.course_date, NEW.start_time, NEW.end_time) WHERE course_id = NEW.id;
+           END`,
+        )
+        .execute(db);
+      // A member's appointments in order of their classes, with what the lists filter on: pages are
+      // read from the index alone.
+      await db.schema.createIndex('bookings_member_classes').on('bookings').columns(['member_id', 'class_date', 'class_start', 'id', 'class_end', 'state']).execute();
+
+      // Every change to a member's bookings (the copied class times included) moves the member's counter on.
+      await sql`INSERT INTO change_counters (name, version) SELECT DISTINCT 'appointments:' || member_id, 1 FROM bookings WHERE true ON CONFLICT (name) DO NOTHING`.execute(db);
+      for (const event of ['INSERT', 'UPDATE', 'DELETE'] as const) {
+        const rows = event === 'INSERT' ? ['NEW'] : event === 'DELETE' ? ['OLD'] : ['OLD', 'NEW'];
+        await sql
+          .raw(`CREATE TRIGGER bookings_${event.toLowerCase()}_member AFTER ${event} ON bookings BEGIN ${rows.map((row) => bump(`'appointments:' || ${row}.member_id`)).join('')} END`)
+          .execute(db);
+      }
+
+      // Member-scoped and paged reads of the core tables.
+      await db.schema.createIndex('member_cards_member').on('member_cards').columns(['member_id', 'expires_at']).execute();
+      await db.schema.createIndex('member_coupons_member').on('member_coupons').columns(['member_id', 'expires_at']).execute();
+      await db.schema.createIndex('news_published').on('news').columns(['published_at', 'id']).execute();
+    },
+  },
+};
