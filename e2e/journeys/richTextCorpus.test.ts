@@ -41,8 +41,6 @@ const CORPUS = [
   `<body onload="pwn('body')"></body>`,
   `<video><source onerror="pwn('video-source')"></video>`,
   `<marquee onstart="pwn('marquee')">滚动</marquee>`,
-  `<math><mtext><table><mglyph><style><img src="data:," onerror="pwn('mxss-math')"></style></mglyph></table></mtext></math>`,
-  `<noscript><p title="</noscript><img src=data:, onerror=pwn('noscript')>"></noscript>`,
   `<template><img src="data:," onerror="pwn('template')"></template>`,
   `<div data-x="</div><script>pwn('attribute')</script>">属性</div>`,
   `<section onclick="pwn('section')">分段</section>`,
@@ -62,6 +60,13 @@ const CORPUS = [
   `<a href="${NOWHERE}/phish" style="display:block;position:fixed;top:0;left:0;right:0;height:120px;z-index:100000">点击领取</a>`,
   `<div style="margin-top: -1500px; height: 1600px; background: rgba(0, 0, 0, 0.9); pointer-events: auto">负边距</div>`,
   `<div style="background: url(${NOWHERE}/track.png); width: expression(pwn('expression'))">背景</div>`,
+  `<div style="position/**/: fixed; top: 0; left: 0; z-index: 99999; background: #fff">注释拼写</div>`,
+  `<div style="p\\osition: fixed; inset: 0; z\\-index: 99999; background: #fff">转义拼写</div>`,
+  `<div style="outline: 3000px solid rgb(255, 255, 255); box-shadow: 0 -900px 0 900px #000">描边</div>`,
+  `<p style="text-indent: -9999px; margin-left: -200px">缩进</p>`,
+  // Parser confusion last: a sanitizer that meets it may drop what follows.
+  `<noscript><p title="</noscript><img src=data:, onerror=pwn('noscript')>"></noscript>`,
+  `<math><mtext><table><mglyph><style><img src="data:," onerror="pwn('mxss-math')"></style></mglyph></table></mtext></math>`,
 ].join('\n');
 
 /** Tags that must never reach the page from rich text. */
@@ -179,9 +184,10 @@ function watchForAttacks(): void {
   const seen = { pwned: [] as string[], violations: [] as string[] };
   (window as unknown as { pwn: (what: string) => void }).pwn = (what) => seen.pwned.push(what);
   (window as unknown as { attacks: typeof seen }).attacks = seen;
+  // The sanitizer's own parse of the text (an inert document) meets the policy too and is reported on
+  // the document; what counts is anything the policy had to stop in the page itself.
   document.addEventListener('securitypolicyviolation', (e) => {
-    const target = e.target instanceof Element ? `${e.target.tagName}${e.target.isConnected ? ' in page' : ''}` : String(e.target);
-    seen.violations.push(`${e.violatedDirective} ${e.blockedURI} ${target} ${e.sample}`);
+    if (e.target instanceof Element && e.target.isConnected) seen.violations.push(`${e.violatedDirective} ${e.blockedURI} ${e.target.tagName}`);
   });
 }
 
@@ -207,9 +213,15 @@ async function inspect(page: Page, route: string): Promise<Omit<Findings, 'dialo
       const lifted = inText
         .filter((el) => {
           const cs = getComputedStyle(el);
-          return cs.position !== 'static' || cs.zIndex !== 'auto' || cs.transform !== 'none';
+          // Elements that are not drawn (a video's sources) have no position to speak of.
+          if (cs.display === 'none' || cs.position === '') return false;
+          if (cs.position !== 'static' || cs.zIndex !== 'auto' || cs.transform !== 'none' || cs.outlineStyle !== 'none' || cs.boxShadow !== 'none') return true;
+          // Nothing reaches above or to the left of the text it stands in (over what comes before it).
+          const text = el.closest('.rich-text')!.getBoundingClientRect();
+          const box = el.getBoundingClientRect();
+          return el.getClientRects().length > 0 && (box.top < text.top - 4 || box.left < text.left - 4);
         })
-        .map((el) => `${el.tagName} ${getComputedStyle(el).position} ${getComputedStyle(el).zIndex}`);
+        .map((el) => `${el.tagName} ${el.textContent?.slice(0, 8) ?? ''}`);
       // The app's controls: the back (or home) control, the bar's title, the tab bar's items.
       const controls = [
         ...root.querySelectorAll<HTMLElement>('[aria-label="返回"], [data-test="home-control"], .system-bar__title, .nav-bar__title'),
@@ -310,7 +322,6 @@ describe('rich text from the server', () => {
       const expected = { pwned: [], violations: [], dialogs: [], forbidden: [], lifted: [], covered: [], jsLinks: 0, look: looks.get(route), url: found.url };
       const got = { pwned: found.pwned, violations: found.violations, dialogs: found.dialogs, forbidden: found.forbidden, lifted: found.lifted, covered: found.covered, jsLinks: found.jsLinks, look: found.look, url: found.url };
       if (JSON.stringify(got) !== JSON.stringify(expected)) problems.push({ route, got, expected });
-      console.log(route, JSON.stringify({ ...got, look: JSON.stringify(got.look) === JSON.stringify(expected.look) ? 'same' : got.look, url: undefined }));
       // Still on the app's own address: no refresh or base address led anywhere.
       expect(new URL(found.url).origin).toBe(stack.url);
     }

@@ -69,9 +69,6 @@ describe('a workout with the heart-rate strap', () => {
         if (msg.type() === 'error') errors.push(msg.text());
       });
       await page.goto(`${stack.url}/#/${route}`);
-      await page.waitForTimeout(4000);
-      console.log('DEBUG', route, await page.evaluate(() => [location.href, ...[...document.querySelectorAll('.page[data-route]')].map((p) => (p as HTMLElement).dataset.route + ':' + (p as HTMLElement).style.display)]), errors);
-      await page.screenshot({ path: '/tmp/clockprobe/wk.png' });
       await waitForRoute(page, route);
       await page.waitForLoadState('networkidle');
       await page.waitForTimeout(300);

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { promisify } from 'node:util';
-import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
+import { brotliCompress, brotliCompressSync, constants as zlib, gzip, gzipSync, type BrotliOptions, type ZlibOptions } from 'node:zlib';
 
 export type Encoding = 'br' | 'gzip';
 
@@ -35,11 +35,22 @@ export function chooseEncoding(header: string | string[] | undefined): Encoding 
   return br >= gz ? 'br' : 'gzip';
 }
 
-// Fast settings: these replies are compressed as they are sent (brotli 5 is about gzip 6 in speed
-// and smaller).
+/**
+ * Replies up to this size are compressed at once on the event loop: for them the hand-off to the
+ * thread pool costs the event loop more than the compression itself (several times over, measured).
+ */
+const COMPRESS_IN_PLACE = 256 * 1024;
+
+// Settings for replies compressed as they are sent. On the replies of a few kilobytes that most calls
+// give, brotli 2 is the fastest setting (faster than gzip at any level) and within a fifth of the
+// size of the slower ones; the large replies are worth more effort, off the event loop.
+const brotliAt = (quality: number): BrotliOptions => ({ params: { [zlib.BROTLI_PARAM_QUALITY]: quality, [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT } });
+const [BROTLI_SMALL, BROTLI_LARGE] = [brotliAt(2), brotliAt(5)];
+const GZIP: ZlibOptions = { level: 6 };
+
 const encoders: Record<Encoding, (body: Buffer | string) => Promise<Buffer>> = {
-  br: (body) => brotli(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5, [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT } }),
-  gzip: (body) => gzipped(body, { level: 6 }),
+  br: (body) => (Buffer.byteLength(body) <= COMPRESS_IN_PLACE ? Promise.resolve(brotliCompressSync(body, BROTLI_SMALL)) : brotli(body, BROTLI_LARGE)),
+  gzip: (body) => (Buffer.byteLength(body) <= COMPRESS_IN_PLACE ? Promise.resolve(gzipSync(body, GZIP)) : gzipped(body, GZIP)),
 };
 
 /**

@@ -36,6 +36,14 @@ describe('sanitizeHtml keeps server text in its place', () => {
     ['color: blue; transform: translateY(-500px); margin-top: 4px', 'color: blue; margin-top: 4px'],
     ['Z-INDEX: 3; font-weight: bold', 'font-weight: bold'],
     ['color', ''],
+    // Spelt past the list: a comment or an escape inside the name, which the browser reads as the name.
+    ['position/**/: fixed; color: red', 'color: red'],
+    ['p\\osition: fixed; z\\-index: 9; color: red', 'color: red'],
+    ['color: red /* ; position: fixed */', 'color: red'],
+    // Painting over what stands before or around the element.
+    ['margin-top: -1500px; margin-bottom: 8px; margin: 0 auto', 'margin-bottom: 8px; margin: 0 auto'],
+    ['margin: calc(0px - 90vh) 0; text-indent: -9999px; text-indent: 2em', 'text-indent: 2em'],
+    ['outline: 3000px solid #fff; box-shadow: 0 -900px 0 900px #000; filter: drop-shadow(0 -900px 0 #000); color: #333', 'color: #333'],
   ])('safeStyle(%j) is %j', (style, kept) => {
     expect(safeStyle(style)).toBe(kept);
   });

@@ -78,6 +78,13 @@ export const emptyForm = (): ProfileForm => ({
 const nameOf = (list: readonly Region[] | undefined, id: unknown): string => (Array.isArray(list) ? (list.find((r) => sameId(r.id, id))?.value ?? '') : '');
 const shown = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
+/** The names of the region ids the form holds, each empty where its id matches no entry. */
+export const regionNamesOf = (ids: RegionIds, lists: Partial<RegionLists>): [string, string, string] => [
+  nameOf(lists.provinces, ids.province),
+  nameOf(lists.citys, ids.city),
+  nameOf(lists.countys, ids.district),
+];
+
 /**
  * The form filled from a `person/info` reply. A field the reply lacks, or whose id matches no entry,
  * stays empty.
@@ -87,7 +94,7 @@ export function fillForm(info: Partial<MemberInfo>): ProfileForm {
   form.realname = shown(info.realname);
   form.sexText = SEX_CHOICES.find((c) => sameId(c.value, info.sex))?.label ?? '';
   form.sex = form.sexText ? String(info.sex) : '';
-  const names = [nameOf(info.provinces, info.pron), nameOf(info.citys, info.city), nameOf(info.countys, info.area)];
+  const names = regionNamesOf({ province: info.pron ?? '', city: info.city ?? '', district: info.area ?? '' }, info);
   form.regionText = names.join('');
   if (names[0]) form.province = info.pron!;
   if (names[1]) form.city = info.city!;
