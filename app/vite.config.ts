@@ -92,11 +92,60 @@ function precompress(): Plugin {
 
 interface ChunkLike {
   type: 'chunk';
+  name: string;
   fileName: string;
   isEntry: boolean;
   facadeModuleId: string | null;
   imports: string[];
-  viteMetadata?: { importedCss: Set<string>; importedAssets: Set<string> };
+  viteMetadata?: { importedCss: Set<string> };
+}
+
+type Bundle = Record<string, { type: 'chunk' | 'asset' }>;
+
+/** The files (scripts and style sheets) the given chunks need, their static imports included. */
+function closureOf(bundle: Bundle, from: Array<ChunkLike | undefined>): Set<string> {
+  const files = new Set<string>();
+  const visit = (chunk: ChunkLike | undefined): void => {
+    if (!chunk || files.has(chunk.fileName)) return;
+    files.add(chunk.fileName);
+    for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css);
+    for (const imported of chunk.imports) visit(bundle[imported] as ChunkLike | undefined);
+  };
+  for (const chunk of from) visit(chunk);
+  return files;
+}
+
+const chunksOf = (bundle: Bundle) => Object.values(bundle).filter((o): o is ChunkLike => o.type === 'chunk');
+const appEntry = (bundle: Bundle) => chunksOf(bundle).find((c) => c.isEntry && c.name !== 'sw');
+const shellPages = (bundle: Bundle) => SHELL_PAGES.map((page) => chunksOf(bundle).find((c) => c.facadeModuleId?.endsWith(page)));
+
+/**
+ * The launch and home pages load as soon as the app has decided which page opens; their code is
+ * fetched beside the entry from the start, not one round trip after it.
+ */
+function preloadShellPages(): Plugin {
+  let base = '/';
+  return {
+    name: 'vexora:preload-shell-pages',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (!ctx.bundle) return [];
+        const bundle = ctx.bundle as unknown as Bundle;
+        const loaded = closureOf(bundle, [appEntry(bundle)]);
+        const needed = [...closureOf(bundle, shellPages(bundle))].filter((file) => !loaded.has(file));
+        return needed.map((file) => ({
+          tag: 'link',
+          attrs: file.endsWith('.css') ? { rel: 'preload', as: 'style', href: base + file, crossorigin: '' } : { rel: 'modulepreload', href: base + file, crossorigin: '' },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
 }
 
 /**
@@ -115,33 +164,58 @@ function serviceWorker(): Plugin {
     configResolved(resolved) {
       config = resolved;
     },
-    generateBundle(_options, bundle) {
-      const chunks = Object.values(bundle).filter((o): o is typeof o & ChunkLike => o.type === 'chunk');
-      const worker = chunks.find((c) => c.name === 'sw');
-      const entry = chunks.find((c) => c.isEntry && c !== worker);
+    generateBundle(_options, output) {
+      const bundle = output as unknown as Bundle;
+      const worker = chunksOf(bundle).find((c) => c.name === 'sw');
+      const entry = appEntry(bundle);
       if (!worker || !entry) throw new Error('service worker: the build has no entry or no worker');
-      const files = new Set<string>(['index.html']);
-      const visit = (chunk: ChunkLike | undefined): void => {
-        if (!chunk || files.has(chunk.fileName)) return;
-        files.add(chunk.fileName);
-        for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css);
-        for (const imported of chunk.imports) visit(bundle[imported] as ChunkLike | undefined);
-      };
-      visit(entry);
-      for (const page of SHELL_PAGES) visit(chunks.find((c) => c.facadeModuleId?.endsWith(page)));
+      const files = new Set(['index.html', ...closureOf(bundle, [entry, ...shellPages(bundle)])]);
       for (const file of ['manifest.webmanifest', 'icon.svg']) if (existsSync(join(config.publicDir, file))) files.add(file);
 
       const version = createHash('sha256');
       for (const file of [...files].sort()) {
-        const output = bundle[file];
-        const content = output ? (output.type === 'chunk' ? output.code : output.source) : readFileSync(join(config.publicDir, file));
+        const emitted = output[file];
+        const content = emitted ? (emitted.type === 'chunk' ? emitted.code : emitted.source) : readFileSync(join(config.publicDir, file));
         version.update(file).update(content);
       }
       const build = { version: version.digest('hex').slice(0, 16), files: [...files].sort().map((f) => config.base + f) };
       const marked = new RegExp(`(["'\`])${SW_BUILD_MARK}\\1`);
-      if (!marked.test(worker.code)) throw new Error('service worker: the build mark is missing from the worker');
-      worker.code = worker.code.replace(marked, JSON.stringify(JSON.stringify(build)));
+      const code = (output[worker.fileName] as { code: string }).code;
+      if (!marked.test(code)) throw new Error('service worker: the build mark is missing from the worker');
+      (output[worker.fileName] as { code: string }).code = code.replace(marked, JSON.stringify(JSON.stringify(build)));
     },
+  };
+}
+
+interface ModuleGraph {
+  getModuleInfo(id: string): { importedIds: readonly string[] } | null;
+}
+
+/**
+ * One chunk for the code that the launch and home pages need beyond the entry, so the first screens
+ * come in one request beside the entry rather than a dozen small ones (each a round trip on a phone's
+ * link; a browser opens six connections at most).
+ */
+function shellChunk(): (id: string, graph: ModuleGraph) => string | null {
+  const src = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+  let shell: Set<string> | undefined;
+  const reachable = (graph: ModuleGraph, from: string[]): Set<string> => {
+    const seen = new Set<string>();
+    const todo = [...from];
+    while (todo.length) {
+      const id = todo.pop()!;
+      if (seen.has(id)) continue;
+      seen.add(id);
+      todo.push(...(graph.getModuleInfo(id)?.importedIds ?? []));
+    }
+    return seen;
+  };
+  return (id, graph) => {
+    if (!shell) {
+      const entry = reachable(graph, [src('./src/main.ts')]);
+      shell = new Set([...reachable(graph, SHELL_PAGES.map((page) => src(`./${page}`)))].filter((m) => !entry.has(m)));
+    }
+    return shell.has(id) ? 'shell' : null;
   };
 }
 
@@ -161,6 +235,7 @@ export default defineConfig({
     // Only the Vant components (and their styles) a page uses get bundled with that page.
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
     iconFontFile(),
+    preloadShellPages(),
     serviceWorker(),
     precompress(),
   ],
@@ -180,7 +255,10 @@ export default defineConfig({
     rollupOptions: {
       input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), sw: fileURLToPath(new URL('./src/sw/sw.ts', import.meta.url)) },
       // The worker keeps one address across builds (its scope is the whole app); everything else is hashed.
-      output: { entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js') },
+      output: {
+        entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js'),
+        codeSplitting: { groups: [{ name: shellChunk(), includeDependenciesRecursively: false }] },
+      },
     },
   },
   server: {

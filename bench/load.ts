@@ -50,7 +50,7 @@ export interface Target {
 
 function child(mode: 'build' | 'serve', env: Record<string, string>, profileDir?: string): ChildProcess {
   return fork(join(here, 'target.ts'), [mode], {
-    execArgv: ['--import', 'tsx', ...(profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [])],
+    execArgv: ['--import', 'tsx', ...(process.env.BENCH_NODE_FLAGS?.split(' ').filter(Boolean) ?? []), ...(profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [])],
     env: { ...process.env, ...env, TZ: process.env.TZ ?? 'Asia/Shanghai' },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });

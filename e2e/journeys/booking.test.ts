@@ -76,13 +76,14 @@ async function pay(page: Page, option: RegExp, shotName?: string): Promise<void>
 }
 
 const bookingsOf = (memberId: number, at = stack) =>
-  at.db.selectFrom('bookings').select(['id', 'course_id', 'state', 'pay_kind', 'positions', 'credits', 'amount_cents']).where('member_id', '=', memberId).orderBy('id').execute();
+  at.db.selectFrom('bookings').select(['id', 'course_id', 'state', 'pay_kind', 'card_id', 'positions', 'credits', 'amount_cents']).where('member_id', '=', memberId).orderBy('id').execute();
 
 describe('booking a class', () => {
   it('books two positions with the class card, through the studio list, the schedule and the floor plan', async () => {
     const { page, errors, context } = await phone(stack, { record: member });
     const before = await bookingsOf(member.userid);
-    const card = await stack.db.selectFrom('member_cards').select(['id', 'classes_left']).where('member_id', '=', member.userid).where('kind', '=', 'times').executeTakeFirstOrThrow();
+    const classesLeft = () => stack.db.selectFrom('member_cards').select(['id', 'classes_left']).where('member_id', '=', member.userid).where('kind', '=', 'times').orderBy('id').execute();
+    const cards = await classesLeft();
     // At the default 06:50 this is tomorrow's 07:00 class: ten minutes away by the clock, a day by the date.
     await openSecondDayClass(stack, page, later(0), true);
     const positions = await choosePositions(page, 2, 'floor-plan');
@@ -93,8 +94,9 @@ describe('booking a class', () => {
     expect(after).toHaveLength(before.length + 1);
     const made = after[after.length - 1];
     expect(made).toMatchObject({ state: 'booked', pay_kind: 'card', positions: positions.join(','), credits: 2 });
-    const cardAfter = await stack.db.selectFrom('member_cards').select('classes_left').where('id', '=', card.id).executeTakeFirstOrThrow();
-    expect(cardAfter.classes_left).toBe(card.classes_left - 2);
+    // The class card that paid (the first one offered) has two classes less; the others are untouched.
+    expect(await classesLeft()).toEqual(cards.map((c) => (c.id === made.card_id ? { ...c, classes_left: c.classes_left - 2 } : c)));
+    expect(cards.map((c) => c.id)).toContain(made.card_id);
     expect(errors.filter((e) => !/navigateTo:fail/.test(e))).toEqual([]);
     await context.close();
   });

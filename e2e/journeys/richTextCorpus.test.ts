@@ -60,8 +60,8 @@ const CORPUS = [
   `<a href="${NOWHERE}/phish" style="display:block;position:fixed;top:0;left:0;right:0;height:120px;z-index:100000">点击领取</a>`,
   `<div style="margin-top: -1500px; height: 1600px; background: rgba(0, 0, 0, 0.9); pointer-events: auto">负边距</div>`,
   `<div style="background: url(${NOWHERE}/track.png); width: expression(pwn('expression'))">背景</div>`,
-  `<div style="position/**/: fixed; top: 0; left: 0; z-index: 99999; background: #fff">注释拼写</div>`,
-  `<div style="p\\osition: fixed; inset: 0; z\\-index: 99999; background: #fff">转义拼写</div>`,
+  `<div style="position/**/: fixed; top/**/: 0; left/**/: 0; right/**/: 0; height: 120px; z-index/**/: 99999; background: #fff">注释拼写</div>`,
+  `<div style="p\\osition: fixed; t\\op: 0; l\\eft: 0; r\\ight: 0; height: 120px; z\\-index: 99999; background: #fff">转义拼写</div>`,
   `<div style="outline: 3000px solid rgb(255, 255, 255); box-shadow: 0 -900px 0 900px #000">描边</div>`,
   `<p style="text-indent: -9999px; margin-left: -200px">缩进</p>`,
   // Parser confusion last: a sanitizer that meets it may drop what follows.

@@ -16,6 +16,8 @@ import { phone, startStack, type PhonePage, type Stack } from '../harness.js';
  */
 
 const SRC = resolve(dirname(fileURLToPath(import.meta.url)), '../../app/src');
+/** The contract's source: the rules both sides hold, which app modules import. */
+const CONTRACT = resolve(dirname(fileURLToPath(import.meta.url)), '../../contract/src');
 const BASE = '/strap-link/';
 const VUE = resolve(dirname(fileURLToPath(import.meta.url)), '../../node_modules/vue/dist/vue.runtime.esm-browser.prod.js');
 // The log is on, so that the journey can read the link's log lines.
@@ -25,7 +27,7 @@ const STAND_INS: Record<string, string> = { 'kit/toast': "export const toast = (
 const PAGE = `<!doctype html>
 <meta charset="utf-8">
 <link rel="icon" href="data:,">
-<script type="importmap">{ "imports": { "@/": "${BASE}src/", "vue": "${BASE}vue.js" } }</script>
+<script type="importmap">{ "imports": { "@/": "${BASE}src/", "vue": "${BASE}vue.js", "@vexora/contract": "${BASE}contract/index.js" } }</script>
 <button id="search">搜索设备</button>
 <script type="module">
   import { bleCentral, chooseStrap } from '@/platform/ble';
@@ -52,11 +54,11 @@ const PAGE = `<!doctype html>
   });
 </script>`;
 
-/** An app module by its path under src, with the types stripped and the build settings in place. */
-function appModule(path: string): string | null {
-  if (STAND_INS[path]) return STAND_INS[path];
-  const file = normalize(join(SRC, `${path}.ts`));
-  if (!file.startsWith(SRC + sep) || !existsSync(file)) return null;
+/** An app module by its path under src (or a contract module), with the types stripped and the build settings in place. */
+function appModule(path: string, root = SRC): string | null {
+  if (root === SRC && STAND_INS[path]) return STAND_INS[path];
+  const file = normalize(join(root, `${path.replace(/\.js$/, '')}.ts`));
+  if (!file.startsWith(root + sep) || !existsSync(file)) return null;
   const { outputText } = ts.transpileModule(readFileSync(file, 'utf8'), {
     compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.ESNext, verbatimModuleSyntax: true },
   });
@@ -68,7 +70,7 @@ async function serveStrapPage(context: BrowserContext, stack: Stack): Promise<vo
     const path = new URL(route.request().url()).pathname.slice(BASE.length);
     if (path === 'index.html') return route.fulfill({ contentType: 'text/html', body: PAGE });
     if (path === 'vue.js') return route.fulfill({ contentType: 'text/javascript', body: readFileSync(VUE, 'utf8') });
-    const code = path.startsWith('src/') ? appModule(path.slice('src/'.length)) : null;
+    const code = path.startsWith('src/') ? appModule(path.slice('src/'.length)) : path.startsWith('contract/') ? appModule(path.slice('contract/'.length), CONTRACT) : null;
     return code === null ? route.fulfill({ status: 404, body: '' }) : route.fulfill({ contentType: 'text/javascript', body: code });
   });
 }

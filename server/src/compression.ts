@@ -54,13 +54,59 @@ const encoders: Record<Encoding, (body: Buffer | string) => Promise<Buffer>> = {
 };
 
 /**
+ * The compressed forms of the replies sent most recently, by their text: many replies go out again
+ * as they were (a page of news to every guest, a class to every member who opens it), and looking a
+ * text up costs far less than compressing it. The oldest give way beyond a number and a total size.
+ */
+export class RecentReplies {
+  private readonly entries = new Map<string, Partial<Record<Encoding, Buffer>>>();
+  private bytes = 0;
+
+  constructor(
+    private readonly maxEntries = 512,
+    private readonly maxBytes = 4 * 1024 * 1024,
+  ) {}
+
+  get(text: string, encoding: Encoding): Buffer | undefined {
+    const known = this.entries.get(text);
+    const body = known?.[encoding];
+    if (known && body) {
+      // The latest used stay longest.
+      this.entries.delete(text);
+      this.entries.set(text, known);
+    }
+    return body;
+  }
+
+  set(text: string, encoding: Encoding, body: Buffer): void {
+    let known = this.entries.get(text);
+    if (!known) {
+      known = {};
+      this.entries.set(text, known);
+      this.bytes += text.length * 2;
+    }
+    if (!known[encoding]) this.bytes += body.length;
+    known[encoding] = body;
+    for (const [oldest, forms] of this.entries) {
+      if (this.entries.size <= this.maxEntries && this.bytes <= this.maxBytes) break;
+      this.entries.delete(oldest);
+      this.bytes -= oldest.length * 2 + (forms.br?.length ?? 0) + (forms.gzip?.length ?? 0);
+    }
+  }
+}
+
+/** Texts longer than this are not kept by RecentReplies. */
+const RECENT_TEXT_MAX = 64 * 1024;
+
+/**
  * Compresses text replies above the threshold in the encoding the client prefers. A reply sent as a
  * prebuilt Buffer (the schedule is one, sent to every caller until it changes) is compressed once per
- * Buffer and encoding, not per request.
+ * Buffer and encoding, and a text reply sent again as it was is found among the recent ones.
  */
 export const compression = fp(
   (app: FastifyInstance, _options: object, done: () => void) => {
     const prebuilt = new WeakMap<Buffer, Partial<Record<Encoding, Promise<Buffer>>>>();
+    const recent = new RecentReplies();
 
     app.addHook('onSend', async (request, reply, payload) => {
       if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
@@ -80,6 +126,9 @@ export const compression = fp(
           delete known[encoding];
           throw error;
         });
+      } else if (payload.length <= RECENT_TEXT_MAX) {
+        const known = recent.get(payload, encoding);
+        body = known ? Promise.resolve(known) : encoders[encoding](payload).then((done) => (recent.set(payload, encoding, done), done));
       } else {
         body = encoders[encoding](payload);
       }

@@ -39,6 +39,8 @@ export const securityHeaders = fp(
   (app: FastifyInstance, { publicOrigin }: { publicOrigin: string }, done: () => void) => {
     const policy = appPolicy(publicOrigin);
     app.addHook('onSend', (_request, reply, payload, next) => {
+      // A 304 carries no type, and its headers replace those of the copy the browser keeps: it keeps the policy it had.
+      if (reply.statusCode === 304) return next(null, payload);
       reply.header('x-content-type-options', 'nosniff');
       reply.header('x-frame-options', 'DENY');
       reply.header('referrer-policy', 'same-origin');

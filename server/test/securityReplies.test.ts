@@ -119,6 +119,11 @@ describe('headers', () => {
         expect(res.headers['x-content-type-options']).toBe('nosniff');
       }
       expect((await s.app.inject({ url: '/assets/index-a1.css' })).headers['x-content-type-options']).toBe('nosniff');
+      // A page checked again is answered 304 without a policy of its own, so the kept page keeps the app's.
+      const first = await s.app.inject({ url: '/' });
+      const again = await s.app.inject({ url: '/', headers: { 'if-none-match': String(first.headers.etag) } });
+      expect(again.statusCode).toBe(304);
+      expect(again.headers['content-security-policy']).toBeUndefined();
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -15,22 +15,31 @@ export function prepareRichText(html: string): string {
 const FORBIDDEN_TAGS = ['style', 'link', 'meta', 'base', 'form', 'input', 'button', 'textarea', 'select', 'option', 'iframe', 'frame', 'frameset', 'object', 'embed', 'dialog', 'template'];
 
 /**
- * Style properties that lift an element out of the text's flow, over the app's own controls, or
- * pull in outside resources: dropped from style attributes, the rest of the style stays.
+ * Style properties that lift an element out of the text's flow, over the app's own controls, paint
+ * beyond the element's box (over what stands around it), or pull in outside resources: dropped from
+ * style attributes, the rest of the style stays.
  */
-const FORBIDDEN_STYLE = /^(position|z-index|top|right|bottom|left|inset(-.*)?|transform(-.*)?|translate|scale|rotate|pointer-events|behavior|-moz-binding|content|cursor)$/;
+const FORBIDDEN_STYLE =
+  /^(position|z-index|top|right|bottom|left|inset(-.*)?|transform(-.*)?|translate|scale|rotate|pointer-events|behavior|-moz-binding|content|cursor|outline(-.*)?|box-shadow|filter|backdrop-filter)$/;
 const FORBIDDEN_STYLE_VALUE = /url\s*\(|expression\s*\(|javascript:|@import/i;
+/** Properties whose negative values pull the element over the text before it or beside it. */
+const NO_NEGATIVE = /^(margin(-.*)?|text-indent)$/;
+/** A property name as written plainly: comments and escapes could spell a forbidden one otherwise. */
+const PLAIN_PROPERTY = /^-?[a-z][a-z-]*$/;
 
 /** The declarations of a style attribute that may stay. */
 export function safeStyle(style: string): string {
   return style
+    .replace(/\/\*[\s\S]*?(\*\/|$)/g, '')
     .split(';')
     .map((declaration) => declaration.trim())
     .filter((declaration) => {
       const colon = declaration.indexOf(':');
-      if (colon <= 0) return false;
+      if (colon <= 0 || declaration.includes('\\')) return false;
       const property = declaration.slice(0, colon).trim().toLowerCase();
-      return !FORBIDDEN_STYLE.test(property) && !FORBIDDEN_STYLE_VALUE.test(declaration.slice(colon + 1));
+      const value = declaration.slice(colon + 1);
+      if (!PLAIN_PROPERTY.test(property) || FORBIDDEN_STYLE.test(property) || FORBIDDEN_STYLE_VALUE.test(value)) return false;
+      return !(NO_NEGATIVE.test(property) && value.includes('-'));
     })
     .join('; ');
 }

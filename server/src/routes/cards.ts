@@ -81,7 +81,7 @@ export default function cards(app: FastifyInstance, { db, settings, now }: Famil
       const member = memberOf(call);
       const f = call.fields;
       requireSame(member.id, f.userid);
-      await giveBalance(db, member, { giveMobile: f.giveMobile, giveUserid: f.giveUserid, code: f.code, num: f.num }, now());
+      await giveBalance(db, member, { giveMobile: f.giveMobile, giveUserid: f.giveUserid, code: f.code, num: f.num }, now(), settings.smsCaps);
       return call.answer(null, { message: GIFT_MADE });
     },
   );
@@ -97,7 +97,7 @@ export default function cards(app: FastifyInstance, { db, settings, now }: Famil
       const member = memberOf(call);
       const f = call.fields;
       requireSame(member.id, f.userId);
-      await giveTrialCard(db, member, { giveMobile: f.giveMobile, giveUserId: f.giveUserId, cardId: f.cardId, code: f.code }, now());
+      await giveTrialCard(db, member, { giveMobile: f.giveMobile, giveUserId: f.giveUserId, cardId: f.cardId, code: f.code }, now(), settings.smsCaps);
       return call.answer(null, { message: GIFT_MADE });
     },
   );

@@ -1,7 +1,8 @@
 import type { Appointment, AppointmentList } from '@vexora/contract';
-import { sql, type Expression, type SqlBool } from 'kysely';
+import { sql, type Expression, type InferResult, type SqlBool } from 'kysely';
 import type { Db } from '../db/index.js';
-import { memberBookings } from '../db/subjects/perf.js';
+import { Prepared } from '../db/prepared.js';
+import { EVERY_STUDIO, memberBookings } from '../db/subjects/perf.js';
 import { Refusal } from '../envelopes.js';
 import { classOf, isUniqueViolation, type ClassInfo } from './booking.js';
 import { addDays, classTimes, clockOf, dayOf, monthDay } from './calendar.js';
@@ -32,8 +33,11 @@ export function dayText(day: string, today: string): string {
  */
 export function classOver(now: number): Expression<SqlBool> {
   const today = dayOf(now);
-  const clock = clockOf(now);
-  const yesterday = addDays(today, -1);
+  return overAt(today, clockOf(now), addDays(today, -1));
+}
+
+/** classOver for the local day, clock time and the day before. */
+function overAt(today: string, clock: string, yesterday: string): Expression<SqlBool> {
   return sql<SqlBool>`(CASE WHEN bookings.class_end > bookings.class_start
     THEN (bookings.class_date < ${today} OR (bookings.class_date = ${today} AND bookings.class_end <= ${clock}))
     ELSE (bookings.class_date < ${yesterday} OR (bookings.class_date = ${yesterday} AND bookings.class_end <= ${clock})) END)`;
@@ -102,71 +106,50 @@ type Totals = Pick<AppointmentList, 'total_count' | 'total_time' | 'total_day'>;
 
 export type ListKind = 'current' | 'history';
 
-/** A member's remembered totals and first class, with what they hold for. */
-interface MemberSummary {
-  version: number;
+/**
+ * What is remembered of a member's lists, and what it holds for: the member's change counter, that
+ * of what every studio shows (studio and coach names), the day (the day texts), and until the next
+ * class of the member's ends (which moves it from current to past, into the totals, out of being the first).
+ */
+interface MemberLists {
+  key: string;
   builtAt: number;
   validUntil: number;
   totals: Totals;
   first: number | undefined;
+  pages: Map<string, AppointmentList>;
 }
 
+/** Pages remembered per member at most; a member who reads more starts over. */
+const PAGES_PER_MEMBER = 200;
+
+/** What the page query of a list takes. */
+type PageValues = { memberId: number; today: string; clock: string; yesterday: string; offset: number };
+
 /**
- * The pages of the members' appointment lists. A page is read in SQL, from the bookings' index in
- * class order; the attendance totals and the first class, which look at every booking of the
- * member, are kept per member until the member's bookings change (the member's change counter,
- * which triggers move on) or a class of theirs ends.
+ * The query of a page: the page's bookings in class order from the bookings' index alone (the
+ * redundant day bound lets it start where the kind begins), then what the list shows of them.
  */
-export class AppointmentLists {
-  private readonly summaries = new Map<number, MemberSummary>();
+function pageQuery(db: Db, kind: ListKind) {
+  return new Prepared<PageValues, InferResult<ReturnType<typeof build>>[number]>(build);
 
-  constructor(
-    private readonly db: Db,
-    private readonly limit = 10_000,
-  ) {}
-
-  private async summary(memberId: number, now: number): Promise<MemberSummary> {
-    const counter = await this.db.selectFrom('change_counters').select('version').where('name', '=', memberBookings(memberId)).executeTakeFirst();
-    const version = counter?.version ?? 0;
-    const kept = this.summaries.get(memberId);
-    if (kept && kept.version === version && now >= kept.builtAt && now < kept.validUntil) return kept;
-    const [totals, first, validUntil] = await Promise.all([attendance(this.db, memberId, now), firstClass(this.db, memberId, now), nextClassEnd(this.db, memberId, now)]);
-    const summary = { version, builtAt: now, validUntil, totals, first };
-    if (this.summaries.size >= this.limit) this.summaries.clear();
-    this.summaries.set(memberId, summary);
-    return summary;
-  }
-
-  /**
-   * A page of the member's appointments: current ones (booked or signed in, class not over) soonest
-   * first, or past ones (paid and not cancelled, class over) latest first; with the attendance totals.
-   */
-  async page(memberId: number, kind: ListKind, page: number, now: number): Promise<AppointmentList> {
-    const today = dayOf(now);
-    // The page's bookings, from the index alone; the redundant day bounds let it start where the kind begins.
-    const ids = this.db
-      .selectFrom('bookings')
-      .select('bookings.id')
-      .where('bookings.member_id', '=', memberId)
-      .where('bookings.state', 'in', ['booked', 'signed']);
+  function build(value: <K extends keyof PageValues & string>(name: K) => PageValues[K]) {
+    const over = overAt(value('today'), value('clock'), value('yesterday'));
+    const ids = db.selectFrom('bookings').select('bookings.id').where('bookings.member_id', '=', value('memberId')).where('bookings.state', 'in', ['booked', 'signed']);
     const pageIds = (
       kind === 'current'
-        ? ids
-            .where('bookings.class_date', '>=', addDays(today, -1))
-            .where(notOver(now))
-            .orderBy('bookings.class_date')
-            .orderBy('bookings.class_start')
-            .orderBy('bookings.id')
+        ? ids.where('bookings.class_date', '>=', value('yesterday')).where(sql<SqlBool>`NOT ${over}`).orderBy('bookings.class_date').orderBy('bookings.class_start').orderBy('bookings.id')
         : ids
-            .where('bookings.class_date', '<=', today)
-            .where(classOver(now))
+            .where('bookings.class_date', '<=', value('today'))
+            .where(over)
             .orderBy('bookings.class_date', 'desc')
             .orderBy('bookings.class_start', 'desc')
             .orderBy('bookings.id', 'desc')
     )
-      .limit(PAGE_SIZE)
-      .offset((page - 1) * PAGE_SIZE);
-    const rowsQuery = this.db
+      // A limit written into the statement, not bound: SQLite runs it several times faster.
+      .limit(sql.lit(PAGE_SIZE))
+      .offset(value('offset'));
+    const rows = db
       .selectFrom(pageIds.as('page'))
       .innerJoin('bookings', 'bookings.id', 'page.id')
       .innerJoin('courses', 'courses.id', 'bookings.course_id')
@@ -202,14 +185,72 @@ export class AppointmentLists {
           .select('booking_positions.style')
           .whereRef('booking_positions.booking_id', '=', 'bookings.id')
           .orderBy('booking_positions.position_no')
-          .limit(1)
+          .limit(sql.lit(1))
           .as('style'),
       ]);
-    const ordered =
-      kind === 'current'
-        ? rowsQuery.orderBy('bookings.class_date').orderBy('bookings.class_start').orderBy('bookings.id')
-        : rowsQuery.orderBy('bookings.class_date', 'desc').orderBy('bookings.class_start', 'desc').orderBy('bookings.id', 'desc');
-    const [rows, { totals, first }] = await Promise.all([ordered.execute(), this.summary(memberId, now)]);
+    return kind === 'current'
+      ? rows.orderBy('bookings.class_date').orderBy('bookings.class_start').orderBy('bookings.id')
+      : rows.orderBy('bookings.class_date', 'desc').orderBy('bookings.class_start', 'desc').orderBy('bookings.id', 'desc');
+  }
+}
+
+/**
+ * The pages of the members' appointment lists. A page is read in SQL, from the bookings' index in
+ * class order. The attendance totals and the first class look at every booking of the member; they
+ * and the pages read are remembered per member until something they show changes: the member's
+ * change counter (which triggers move on with every change to the member's bookings, their positions,
+ * classes and ratings), the counter of the studios' and coaches' names, the day, or a class of the
+ * member's ends.
+ */
+export class AppointmentLists {
+  private readonly members = new Map<number, MemberLists>();
+  /** Calls that find nothing remembered together look once. */
+  private readonly looking = new Map<string, Promise<MemberLists>>();
+  private readonly pageQueries: Record<ListKind, ReturnType<typeof pageQuery>>;
+  private readonly counters: Prepared<{ member: string; every: string }, { name: string; version: number }>;
+
+  constructor(
+    private readonly db: Db,
+    private readonly limit = 10_000,
+  ) {
+    this.pageQueries = { current: pageQuery(db, 'current'), history: pageQuery(db, 'history') };
+    this.counters = new Prepared((value) => db.selectFrom('change_counters').select(['name', 'version']).where('name', 'in', [value('member'), value('every')]));
+  }
+
+  private async lists(memberId: number, now: number): Promise<MemberLists> {
+    const member = memberBookings(memberId);
+    const versions = new Map((await this.counters.run(this.db, { member, every: EVERY_STUDIO })).map((c) => [c.name, c.version]));
+    const key = `${versions.get(member) ?? 0}:${versions.get(EVERY_STUDIO) ?? 0}:${dayOf(now)}`;
+    const kept = this.members.get(memberId);
+    if (kept && kept.key === key && now >= kept.builtAt && now < kept.validUntil) return kept;
+    const job = `${memberId}@${key}@${now}`;
+    let looking = this.looking.get(job);
+    if (!looking) {
+      looking = Promise.all([attendance(this.db, memberId, now), firstClass(this.db, memberId, now), nextClassEnd(this.db, memberId, now)])
+        .then(([totals, first, validUntil]) => {
+          const lists = { key, builtAt: now, validUntil, totals, first, pages: new Map() };
+          if (this.members.size >= this.limit) this.members.clear();
+          this.members.set(memberId, lists);
+          return lists;
+        })
+        .finally(() => this.looking.delete(job));
+      this.looking.set(job, looking);
+    }
+    return looking;
+  }
+
+  /**
+   * A page of the member's appointments: current ones (booked or signed in, class not over) soonest
+   * first, or past ones (paid and not cancelled, class over) latest first; with the attendance totals.
+   */
+  async page(memberId: number, kind: ListKind, page: number, now: number): Promise<AppointmentList> {
+    const lists = await this.lists(memberId, now);
+    const known = lists.pages.get(`${kind}:${page}`);
+    if (known) return known;
+    const today = dayOf(now);
+    const values = { memberId, today, clock: clockOf(now), yesterday: addDays(today, -1), offset: (page - 1) * PAGE_SIZE };
+    const rows = await this.pageQueries[kind].run(this.db, values);
+    const { totals, first } = lists;
 
     const data = rows.map((r): Appointment => {
       const common = {
@@ -243,7 +284,10 @@ export class AppointmentLists {
         atmosphere: r.atmosphere ?? 0,
       };
     });
-    return { data, ...totals };
+    const answer = { data, ...totals };
+    if (lists.pages.size >= PAGES_PER_MEMBER) lists.pages.clear();
+    lists.pages.set(`${kind}:${page}`, answer);
+    return answer;
   }
 }
 

@@ -6,6 +6,7 @@ import { isUniqueViolation } from './booking.js';
 import { dayOf } from './calendar.js';
 import { avatarPath, issueCard, momentText, shownName } from './cards.js';
 import { moneyText } from './money.js';
+import { DEFAULT_SMS_CAPS, type SmsCaps } from '../settings.js';
 import { checkCode } from './sms.js';
 
 /** Makes a stored picture path the address the app shows it from. */
@@ -87,13 +88,13 @@ export interface BalanceGift {
  * A balance gift confirmed by the giver's SMS code: the code is checked (and used up) only once the
  * gift is otherwise sound, so a mistyped amount does not waste it.
  */
-export async function giveBalance(db: Db, giver: Member, gift: BalanceGift, now: number): Promise<void> {
+export async function giveBalance(db: Db, giver: Member, gift: BalanceGift, now: number, caps: SmsCaps = DEFAULT_SMS_CAPS): Promise<void> {
   const cents = amountCents(gift.num);
   if (cents === null) throw new Refusal('请输入正确的赠送金额');
   const recipient = await namedRecipient(db, giver, gift.giveMobile, gift.giveUserid);
   const own = await db.selectFrom('members').select('money_cents').where('id', '=', giver.id).executeTakeFirstOrThrow();
   if (own.money_cents < cents) throw new Refusal('余额不足');
-  await checkCode(db, giver.phone, gift.code, now);
+  await checkCode(db, giver.phone, gift.code, now, caps);
   await transferBalance(db, giver.id, recipient.id, cents, now);
 }
 
@@ -136,7 +137,7 @@ export interface TrialGift {
  * valid until the trial card's end. A trial card is given once, and a member receives one at most;
  * the database's constraints decide a race.
  */
-export async function giveTrialCard(db: Db, giver: Member, gift: TrialGift, now: number): Promise<void> {
+export async function giveTrialCard(db: Db, giver: Member, gift: TrialGift, now: number, caps: SmsCaps = DEFAULT_SMS_CAPS): Promise<void> {
   const recipient = await namedRecipient(db, giver, gift.giveMobile, gift.giveUserId);
   const passId = /^[1-9]\d{0,15}$/.test(gift.cardId.trim()) ? Number(gift.cardId) : null;
   const pass = passId === null ? undefined : await db.selectFrom('trial_passes').selectAll().where('id', '=', passId).where('owner_id', '=', giver.id).executeTakeFirst();
@@ -144,7 +145,7 @@ export async function giveTrialCard(db: Db, giver: Member, gift: TrialGift, now:
   if (pass.given_at !== null) throw new Refusal('体验卡已赠送');
   if (pass.expires_at <= now) throw new Refusal('体验卡已过期');
   if (await hadTrialCard(db, recipient.id)) throw new Refusal('该会员已领取过体验卡');
-  await checkCode(db, giver.phone, gift.code, now);
+  await checkCode(db, giver.phone, gift.code, now, caps);
   try {
     await db.transaction().execute(async (trx) => {
       const type = await trx.selectFrom('card_types').selectAll().where('id', '=', pass.card_type_id).executeTakeFirstOrThrow();

@@ -86,7 +86,7 @@ const lockoutEnd = (until: number): string => {
 export const wrongCodesMessage = (until: number): string => `验证码错误次数过多，请于${lockoutEnd(until)}后再试`;
 export const tooManyCodesMessage = (until: number): string => `验证码发送次数过多，请于${lockoutEnd(until)}后再试`;
 
-/** Until when the phone may try no code, for the wrong codes it was sent of late. */
+/** Until when no code is checked for the phone, after the wrong codes tried for it of late. */
 async function wrongCodesUntil(trx: Db, phone: string, now: number, caps: SmsCaps): Promise<number | null> {
   const rows = await trx.selectFrom('sms_failures').select('at').where('phone', '=', phone).where('at', '>', now - DAY_S).orderBy('at').orderBy('id').execute();
   return heldUntil(

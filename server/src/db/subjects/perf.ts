@@ -19,10 +19,11 @@ export const ALL_SCHEDULES = 'schedule';
 export const EVERY_STUDIO = 'schedule:*';
 /** The counter of one studio's schedule: its classes, their bookings and positions, its floor plan. */
 export const studioSchedule = (storeId: number): string => `schedule:${storeId}`;
-/** The counter of a member's bookings (and the times of their classes). */
+/** The counter of what a member's appointment list shows of the member's own: bookings, positions, ratings, classes. */
 export const memberBookings = (memberId: number): string => `appointments:${memberId}`;
 
-const bump = (name: string) => `INSERT INTO change_counters (name, version) VALUES (${name}, 1) ON CONFLICT (name) DO UPDATE SET version = version + 1;`;
+/** Moves a counter on (making it when new); a name that comes out null (a row already gone) moves nothing. */
+const bump = (name: string) => `INSERT INTO change_counters (name, version) SELECT ${name}, 1 WHERE ${name} IS NOT NULL ON CONFLICT (name) DO UPDATE SET version = version + 1;`;
 const bumpAll = `UPDATE change_counters SET version = version + 1 WHERE name = '${ALL_SCHEDULES}';`;
 const studioOf = (row: 'NEW' | 'OLD', table: string): string =>
   table === 'store_positions' || table === 'courses' ? `'schedule:' || ${row}.store_id` : `'schedule:' || (SELECT store_id FROM courses WHERE id = ${row}.course_id)`;
@@ -68,19 +69,38 @@ export const perfMigrations: Record<string, Migration> = {
       // read from the index alone.
       await db.schema.createIndex('bookings_member_classes').on('bookings').columns(['member_id', 'class_date', 'class_start', 'id', 'class_end', 'state']).execute();
 
-      // Every change to a member's bookings (the copied class times included) moves the member's counter on.
+      // Every change to what a member's appointment list shows of the member's own moves the member's
+      // counter on: the bookings (the copied class times included), their positions and ratings, and
+      // their classes.
       await sql`INSERT INTO change_counters (name, version) SELECT DISTINCT 'appointments:' || member_id, 1 FROM bookings WHERE true ON CONFLICT (name) DO NOTHING`.execute(db);
-      for (const event of ['INSERT', 'UPDATE', 'DELETE'] as const) {
-        const rows = event === 'INSERT' ? ['NEW'] : event === 'DELETE' ? ['OLD'] : ['OLD', 'NEW'];
-        await sql
-          .raw(`CREATE TRIGGER bookings_${event.toLowerCase()}_member AFTER ${event} ON bookings BEGIN ${rows.map((row) => bump(`'appointments:' || ${row}.member_id`)).join('')} END`)
-          .execute(db);
+      const memberOf: Record<string, (row: string) => string> = {
+        bookings: (row) => `${row}.member_id`,
+        course_comments: (row) => `${row}.member_id`,
+        booking_positions: (row) => `(SELECT member_id FROM bookings WHERE id = ${row}.booking_id)`,
+      };
+      for (const [table, member] of Object.entries(memberOf)) {
+        for (const event of ['INSERT', 'UPDATE', 'DELETE'] as const) {
+          const rows = event === 'INSERT' ? ['NEW'] : event === 'DELETE' ? ['OLD'] : ['OLD', 'NEW'];
+          await sql
+            .raw(`CREATE TRIGGER ${table}_${event.toLowerCase()}_member AFTER ${event} ON ${table} BEGIN ${rows.map((row) => bump(`'appointments:' || ${member(row)}`)).join('')} END`)
+            .execute(db);
+        }
       }
+      // A class's other details (coach, level, music, studio): every member booked in it.
+      await sql
+        .raw(
+          `CREATE TRIGGER courses_update_members AFTER UPDATE ON courses BEGIN
+             UPDATE change_counters SET version = version + 1 WHERE name IN (SELECT 'appointments:' || member_id FROM bookings WHERE course_id = NEW.id);
+           END`,
+        )
+        .execute(db);
 
       // Member-scoped and paged reads of the core tables.
       await db.schema.createIndex('member_cards_member').on('member_cards').columns(['member_id', 'expires_at']).execute();
       await db.schema.createIndex('member_coupons_member').on('member_coupons').columns(['member_id', 'expires_at']).execute();
       await db.schema.createIndex('news_published').on('news').columns(['published_at', 'id']).execute();
+      // A coach's classes (the coach's page).
+      await db.schema.createIndex('courses_coach_day').on('courses').columns(['coach_id', 'course_date']).execute();
     },
   },
 };

@@ -1,0 +1,223 @@
+import type { AppointmentList } from '@vexora/contract';
+import Database from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Prepared } from '../src/db/prepared.js';
+import { migrate } from '../src/db/migrations.js';
+import type { DB } from '../src/db/schema.js';
+import { seed } from '../src/db/seed/index.js';
+import { addDays } from '../src/services/calendar.js';
+import { ScheduleCache } from '../src/services/schedule.js';
+import { addClass, addMember, api, MINUTE, signIn, TODAY, TOMORROW, type Signed } from './bookingFixtures.js';
+import { testServer, type TestServer } from './helpers.js';
+
+let s: TestServer;
+/** The demo member: today's class at 10:22, tomorrow's class 1, and four past ones. */
+let zhang: Signed;
+beforeEach(async () => {
+  s = await testServer();
+  zhang = await signIn(s.db, 10001, s.clock.now);
+});
+afterEach(() => s.close());
+
+const list = async (type: 1 | 2, page = 1) => (await api(s.app, zhang, 'course/MyOrderList', { type, page, isOver: 0 })).data as AppointmentList;
+const current = () => list(2);
+const history = () => list(1);
+/** The member's booking of today's class at 10:22 and its class. */
+const todays = () =>
+  s.db
+    .selectFrom('bookings')
+    .innerJoin('courses', 'courses.id', 'bookings.course_id')
+    .select(['bookings.id', 'bookings.course_id', 'courses.coach_id', 'courses.store_id'])
+    .where('bookings.member_id', '=', 10001)
+    .where('courses.course_date', '=', TODAY)
+    .executeTakeFirstOrThrow();
+
+describe('the appointment lists, remembered per member', () => {
+  // Each change is made after both lists were read (and remembered); the next read must show it.
+  const changes: Array<{ what: string; change: () => Promise<unknown>; shows: (changed: unknown) => Promise<void> }> = [
+    {
+      what: 'a cancellation',
+      change: async () => {
+        const booking = await s.db.selectFrom('bookings').innerJoin('courses', 'courses.id', 'bookings.course_id').select('bookings.id').where('bookings.member_id', '=', 10001).where('courses.course_date', '=', TOMORROW).executeTakeFirstOrThrow();
+        expect(await api(s.app, zhang, 'course/AppCancelOrder', { app_id: booking.id })).toMatchObject({ code: 1 });
+      },
+      shows: async () => expect((await current()).data).toHaveLength(1),
+    },
+    {
+      what: 'a new booking',
+      change: async () => {
+        const id = await addClass(s.db, { course_date: addDays(TODAY, 3) });
+        expect(await api(s.app, zhang, 'course/orderCourse', { course_id: id, bar_id: '2', state: 2, package_id: 0, bar_type: '' })).toMatchObject({ code: 2 });
+      },
+      shows: async () => expect((await current()).data).toHaveLength(3),
+    },
+    {
+      what: 'a rating',
+      change: async () => {
+        const rated = await s.db.selectFrom('course_comments').select('booking_id').where('member_id', '=', 10001);
+        const open = await s.db.selectFrom('bookings').select('id').where('member_id', '=', 10001).where('state', '=', 'signed').where('id', 'not in', rated).executeTakeFirstOrThrow();
+        await s.db.insertInto('course_comments').values({ booking_id: open.id, member_id: 10001, ...(await s.db.selectFrom('bookings').innerJoin('courses', 'courses.id', 'bookings.course_id').select(['courses.store_id', 'courses.id as course_id', 'courses.coach_id']).where('bookings.id', '=', open.id).executeTakeFirstOrThrow()), strength: 5, rhythrm: 5, atmosphere: 5, comment: '新的评价', created_at: s.clock.now }).execute();
+      },
+      shows: async () => expect((await history()).data.map((r) => (r as { content: string }).content)).toContain('新的评价'),
+    },
+    {
+      what: "a change to the class's music",
+      change: async () => s.db.updateTable('courses').set({ djname: 'Neo' }).where('id', '=', (await todays()).course_id).execute(),
+      shows: async () => expect((await current()).data[0].music).toBe('Neo'),
+    },
+    {
+      what: 'a class moved into the past',
+      change: async () => {
+        const booking = await todays();
+        await s.db.updateTable('courses').set({ course_date: addDays(TODAY, -1) }).where('id', '=', booking.course_id).execute();
+        return booking.id;
+      },
+      shows: async (moved) => {
+        expect((await current()).data).toHaveLength(1);
+        expect((await history()).data.map((r) => r.id)).toContain(moved);
+      },
+    },
+    {
+      what: "the coach's new name",
+      change: async () => s.db.updateTable('coaches').set({ real_name: '新教练' }).where('id', '=', (await todays()).coach_id).execute(),
+      shows: async () => expect((await current()).data[0].coach).toBe('新教练'),
+    },
+    {
+      what: "the studio's new name",
+      change: async () => s.db.updateTable('stores').set({ name: '新门店' }).where('id', '=', (await todays()).store_id).execute(),
+      shows: async () => expect((await current()).data[0].store).toBe('新门店'),
+    },
+    {
+      what: 'the end of a signed-in class',
+      change: async () => {
+        const { id } = await todays();
+        await s.db.updateTable('bookings').set({ state: 'signed', signed_at: s.clock.now }).where('id', '=', id).execute();
+        await current();
+        await history();
+        // Today's class runs 10:22 to 11:12: from its end on it is past.
+        s.clock.now += 72 * MINUTE;
+        return id;
+      },
+      shows: async (ended) => {
+        expect((await history()).data[0].id).toBe(ended);
+        expect((await current()).data).toHaveLength(1);
+      },
+    },
+  ];
+
+  it.each(changes)('show $what at once', async ({ change, shows }) => {
+    await current();
+    await history();
+    await shows(await change());
+  });
+
+  it('counts the totals again once a class attended is over, and not before', async () => {
+    const { id } = await todays();
+    await s.db.updateTable('bookings').set({ state: 'signed', signed_at: s.clock.now }).where('id', '=', id).execute();
+    const before = Number((await history()).total_count);
+    // Today's class ends at 11:12.
+    s.clock.now += 71 * MINUTE;
+    expect(Number((await history()).total_count)).toBe(before);
+    s.clock.now += MINUTE;
+    expect(Number((await history()).total_count)).toBe(before + 1);
+  });
+
+  it('keeps one member apart from another', async () => {
+    const other = await addMember(s.db, s.clock.now, '13511112222', { money_cents: 10 ** 6 });
+    await current();
+    const id = await addClass(s.db, { course_date: addDays(TODAY, 2) });
+    expect(await api(s.app, other, 'course/orderCourse', { course_id: id, bar_id: '3', state: 2, package_id: 0, bar_type: '' })).toMatchObject({ code: 2 });
+    expect((await current()).data).toHaveLength(2);
+    expect(((await api(s.app, other, 'course/MyOrderList', { type: 2, page: 1, isOver: 0 })).data as AppointmentList).data).toHaveLength(1);
+  });
+});
+
+describe('class times on the bookings', () => {
+  it('are copied from the class when booked and follow the class when it moves', async () => {
+    const id = await addClass(s.db, { course_date: addDays(TODAY, 4), start_time: '08:00', end_time: '08:45' });
+    const { id: booking } = await s.db
+      .insertInto('bookings')
+      .values({ member_id: 10002, course_id: id, state: 'booked', pay_kind: 'balance', card_id: null, coupon_id: null, hold_until: null, positions: '1', created_at: s.clock.now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const times = () => s.db.selectFrom('bookings').select(['class_date', 'class_start', 'class_end']).where('id', '=', booking).executeTakeFirstOrThrow();
+    expect(await times()).toEqual({ class_date: addDays(TODAY, 4), class_start: '08:00', class_end: '08:45' });
+    await s.db.updateTable('courses').set({ course_date: addDays(TODAY, 5), start_time: '23:30', end_time: '00:20' }).where('id', '=', id).execute();
+    expect(await times()).toEqual({ class_date: addDays(TODAY, 5), class_start: '23:30', class_end: '00:20' });
+  });
+
+  it('leave no counter without a name behind when a booking goes with its positions', async () => {
+    const id = await addClass(s.db);
+    const { id: booking } = await s.db
+      .insertInto('bookings')
+      .values({ member_id: 10002, course_id: id, state: 'booked', pay_kind: 'balance', card_id: null, coupon_id: null, hold_until: null, positions: '1', created_at: s.clock.now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await s.db.insertInto('booking_positions').values({ booking_id: booking, course_id: id, position_no: 1, style: '沙袋' }).execute();
+    await s.db.deleteFrom('bookings').where('id', '=', booking).execute();
+    expect(await s.db.selectFrom('booking_positions').select('id').where('booking_id', '=', booking).execute()).toEqual([]);
+    expect(await s.db.selectFrom('change_counters').select('name').where('name', 'is', null).execute()).toEqual([]);
+  });
+});
+
+describe('the schedule cache per studio', () => {
+  it("builds a studio's schedule again only for changes to that studio, or to what every studio shows", async () => {
+    let queries = 0;
+    const db = new Kysely<DB>({
+      dialect: new SqliteDialect({ database: new Database(':memory:') }),
+      log: (event) => {
+        if (event.level === 'query') queries++;
+      },
+    });
+    try {
+      await migrate(db);
+      await seed(db, s.clock.now);
+      const cache = new ScheduleCache(db);
+      const built = await Promise.all([cache.body(1, s.clock.now), cache.body(2, s.clock.now), cache.body(undefined, s.clock.now)]);
+      const again = async () => {
+        queries = 0;
+        const bodies = await Promise.all([cache.body(1, s.clock.now), cache.body(2, s.clock.now), cache.body(undefined, s.clock.now)]);
+        return { rebuilt: bodies.map((b, i) => b !== built[i]), queries };
+      };
+      expect(await again()).toEqual({ rebuilt: [false, false, false], queries: 1 });
+
+      // A class and a booking in studio 2; the first studio (the default) stays as built.
+      const id = await addClass(db, { store_id: 2, coach_id: 4 });
+      expect(await again()).toMatchObject({ rebuilt: [false, true, false] });
+      built[1] = await cache.body(2, s.clock.now);
+      await db.insertInto('bookings').values({ member_id: 10002, course_id: id, state: 'booked', pay_kind: 'balance', card_id: null, coupon_id: null, hold_until: null, positions: '1', created_at: s.clock.now }).execute();
+      expect(await again()).toMatchObject({ rebuilt: [false, true, false] });
+      built[1] = await cache.body(2, s.clock.now);
+
+      // A booking in studio 1 is also one in the default studio's schedule.
+      const first = await addClass(db, { store_id: 1 });
+      expect(await again()).toMatchObject({ rebuilt: [true, false, true] });
+      built[0] = await cache.body(1, s.clock.now);
+      built[2] = await cache.body(undefined, s.clock.now);
+      expect(first).toBeGreaterThan(0);
+
+      // A coach's new name shows in every studio.
+      await db.updateTable('coaches').set({ real_name: '新名字' }).where('id', '=', 1).execute();
+      expect(await again()).toMatchObject({ rebuilt: [true, true, true] });
+    } finally {
+      await db.destroy();
+    }
+  });
+});
+
+describe('Prepared', () => {
+  it('builds once and runs with each call its own values', async () => {
+    let builds = 0;
+    const byDate = new Prepared<{ day: string; from: number }, { id: number }>((value) => {
+      builds++;
+      return s.db.selectFrom('courses').select('id').where('course_date', '=', value('day')).where('id', '>', value('from')).orderBy('id');
+    });
+    const direct = async (day: string, from: number) => (await s.db.selectFrom('courses').select('id').where('course_date', '=', day).where('id', '>', from).orderBy('id').execute()).map((r) => r.id);
+    for (const [day, from] of [[TODAY, 0], [TOMORROW, 0], [TOMORROW, 50]] as const) {
+      expect((await byDate.run(s.db, { day, from })).map((r) => r.id)).toEqual(await direct(day, from));
+    }
+    expect(await direct(TOMORROW, 0)).not.toEqual(await direct(TODAY, 0));
+    expect(builds).toBe(1);
+  });
+});
