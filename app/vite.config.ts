@@ -257,7 +257,7 @@ export default defineConfig({
       // The worker keeps one address across builds (its scope is the whole app); everything else is hashed.
       output: {
         entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js'),
-        codeSplitting: { groups: [{ name: shellChunk(), includeDependenciesRecursively: false }] },
+        codeSplitting: { groups: [{ name: shellChunk(), includeDependenciesRecursively: true }] },
       },
     },
   },

@@ -77,7 +77,7 @@ async function checkAnswers(base: string, read: Read): Promise<void> {
 async function serverRuns(target: Target, data: string): Promise<void> {
   const { info } = target;
   const base = `http://127.0.0.1:${info.app}`;
-  const run = async (t: LoadTarget) => { const r = await measure(t.name === 'bare route' ? `http://127.0.0.1:${info.bare}` : base, t, { connections: CONNECTIONS, duration: SECONDS, rss: target.rss }); if (process.env.BENCH_DEBUG) console.error(data, r.name, Math.round(r.rps), (r.rss / 1048576).toFixed(0), "MB"); return r; };
+  const run = (t: LoadTarget) => measure(t.name === 'bare route' ? `http://127.0.0.1:${info.bare}` : base, t, { connections: CONNECTIONS, duration: SECONDS, rss: target.rss });
   const rotate = (paths: string[]) => {
     let n = 0;
     return () => paths[n++ % paths.length];

@@ -86,7 +86,7 @@ async function serve(): Promise<void> {
   };
   process.on('message', (question: TargetQuestion) => {
     void (async () => {
-      if (question.ask === 'rss') { if (process.env.BENCH_DEBUG) console.error(Object.entries(process.memoryUsage()).map(([k, v]) => k + ' ' + Math.round(v / 1048576)).join(', ')); return process.send?.({ id: question.id, value: process.memoryUsage().rss }); }
+      if (question.ask === 'rss') return process.send?.({ id: question.id, value: process.memoryUsage().rss });
       const row = await db
         .selectFrom('workout_logs')
         .select((eb) => eb.fn.countAll<number>().as('n'))

@@ -28,14 +28,15 @@ describe('the installed app shell', () => {
     const kept = await page.evaluate(async () => {
       const names = await caches.keys();
       const urls = (await Promise.all(names.map(async (name) => (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname)))).flat();
-      return { names, urls };
+      return { names, urls, page: await (await fetch('/index.html')).text() };
     });
     expect(kept.names).toHaveLength(1);
     expect(kept.names[0]).toMatch(/^vexora-shell-[0-9a-f]{16}$/);
+    // The page and everything it loads or preloads (the entry, the launch and home pages' code, styles).
+    const shell = [...kept.page.matchAll(/(?:src|href)="(\/[^"]+)"/g)].map((m) => m[1]);
+    expect(shell.filter((u) => u.startsWith('/assets/')).length).toBeGreaterThan(3);
+    expect(shell.filter((u) => !kept.urls.includes(u))).toEqual([]);
     expect(kept.urls).toContain('/index.html');
-    expect(kept.urls).toContain('/manifest.webmanifest');
-    expect(kept.urls.some((u) => /^\/assets\/index-.+\.js$/.test(u))).toBe(true);
-    expect(kept.urls.some((u) => /^\/assets\/home-.+\.js$/.test(u))).toBe(true);
     expect(kept.urls.filter((u) => u.startsWith('/index.php/'))).toEqual([]);
     await page.close();
 

@@ -9,7 +9,7 @@ import { seed } from '../src/db/seed/index.js';
 import { addDays } from '../src/services/calendar.js';
 import { ScheduleCache } from '../src/services/schedule.js';
 import { addClass, addMember, api, MINUTE, signIn, TODAY, TOMORROW, type Signed } from './bookingFixtures.js';
-import { testServer, type TestServer } from './helpers.js';
+import { call, testServer, type TestServer } from './helpers.js';
 
 let s: TestServer;
 /** The demo member: today's class at 10:22, tomorrow's class 1, and four past ones. */
@@ -203,6 +203,21 @@ describe('the schedule cache per studio', () => {
     } finally {
       await db.destroy();
     }
+  });
+});
+
+describe('the news pages, sent again as built', () => {
+  const page = async (n: number) => ((await call(s.app, '/index.php/homepage/newslist', { user_id: 1, page: n }, { token: '1' })).data as Array<{ id: number; title: string }>).map((r) => r.title);
+
+  it('show a new, an edited and a removed story at once', async () => {
+    const before = [await page(1), await page(2)];
+    const { id } = await s.db.insertInto('news').values({ title: '最新消息', img: '/uploads/news/1.svg', desc: '', content: '', published_at: s.clock.now }).returning('id').executeTakeFirstOrThrow();
+    expect(await page(1)).toEqual(['最新消息', ...before[0].slice(0, 9)]);
+    expect((await page(2))[0]).toBe(before[0][9]);
+    await s.db.updateTable('news').set({ title: '改过的消息' }).where('id', '=', id).execute();
+    expect((await page(1))[0]).toBe('改过的消息');
+    await s.db.deleteFrom('news').where('id', '=', id).execute();
+    expect([await page(1), await page(2)]).toEqual(before);
   });
 });
 

@@ -14,10 +14,12 @@ interface ExtendableEvent extends Event {
 }
 interface FetchEvent extends ExtendableEvent {
   readonly request: Request;
+  /** The page's request, started while the worker was waking up (navigation preload). */
+  readonly preloadResponse?: Promise<Response | undefined>;
   respondWith(answer: Promise<Response>): void;
 }
 interface WorkerScope {
-  readonly registration: { readonly scope: string };
+  readonly registration: { readonly scope: string; readonly navigationPreload?: { enable(): Promise<void> } };
   readonly clients: { claim(): Promise<void> };
   skipWaiting(): Promise<void>;
   addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void;
@@ -53,6 +55,8 @@ worker.addEventListener('activate', (event) => {
     caches
       .keys()
       .then((keys) => Promise.all(keys.filter((key) => key.startsWith(CACHE_PREFIX) && key !== CACHE).map((key) => caches.delete(key))))
+      // The page's request need not wait for a sleeping worker to wake.
+      .then(() => worker.registration.navigationPreload?.enable())
       .then(() => worker.clients.claim()),
   );
 });
@@ -61,7 +65,7 @@ worker.addEventListener('fetch', (event) => {
   const { request } = event;
   const strategy = strategyFor(request, scope, shellPaths);
   if (strategy === 'network') return;
-  const load = () => fetch(request);
+  const load = () => (strategy === 'page' && event.preloadResponse ? event.preloadResponse.then((preloaded) => preloaded ?? fetch(request)) : fetch(request));
   event.respondWith(
     store().then((kept) => {
       if (strategy === 'cached') return cacheFirst(load, kept, request.url);

@@ -115,7 +115,8 @@ export default function course(app: FastifyInstance, { db, now }: FamilyOptions)
     { fields: { type: { enum: ['1', '2'], label: '类型' }, page: pageField, isOver: textField('isOver', 8) }, required: ['type'] },
     async (call) => {
       const kind = call.fields.type === '2' ? 'current' : 'history';
-      return appointments.page(memberOf(call).id, kind, Number(call.fields.page ?? 1), now());
+      const body = await appointments.page(memberOf(call).id, kind, Number(call.fields.page ?? 1), now());
+      return call.reply.type('application/json; charset=utf-8').send(body);
     },
   );
 

@@ -2,8 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { endpoint, type FamilyOptions } from '../endpoint.js';
 import { Refusal } from '../envelopes.js';
 import { idField, pageField } from '../fields.js';
-
-export const NEWS_PAGE_SIZE = 10;
+import { NewsPages } from '../services/newsPages.js';
 
 /** The id field a banner's type points with. */
 const BANNER_TARGET: Record<string, 'activity_id' | 'course_id' | 'coach_id' | 'news_id'> = {
@@ -47,15 +46,10 @@ export default function homepage(app: FastifyInstance, { db }: FamilyOptions): P
       .execute(),
   );
 
-  endpoint(app, 'homepage/newslist', { fields: { page: pageField }, required: ['page'] }, ({ fields }) =>
-    db
-      .selectFrom('news')
-      .select(['id', 'img', 'title', 'desc'])
-      .orderBy('published_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(NEWS_PAGE_SIZE)
-      .offset((Number(fields.page) - 1) * NEWS_PAGE_SIZE)
-      .execute(),
+  // A page is sent as the JSON text it was last built to (the same for every caller).
+  const news = new NewsPages(db);
+  endpoint(app, 'homepage/newslist', { fields: { page: pageField }, required: ['page'] }, async ({ fields, reply }) =>
+    reply.type('application/json; charset=utf-8').send(await news.page(Number(fields.page))),
   );
 
   endpoint(app, 'homepage/newsinfo', { fields: { id: idField('新闻') }, required: ['id'] }, async ({ fields }) => {

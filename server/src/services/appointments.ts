@@ -1,4 +1,4 @@
-import type { Appointment, AppointmentList } from '@vexora/contract';
+import { success, type Appointment, type AppointmentList } from '@vexora/contract';
 import { sql, type Expression, type InferResult, type SqlBool } from 'kysely';
 import type { Db } from '../db/index.js';
 import { Prepared } from '../db/prepared.js';
@@ -117,7 +117,8 @@ interface MemberLists {
   validUntil: number;
   totals: Totals;
   first: number | undefined;
-  pages: Map<string, AppointmentList>;
+  /** The replies of the pages read, as sent. */
+  pages: Map<string, Buffer>;
 }
 
 /** Pages remembered per member at most; a member who reads more starts over. */
@@ -242,8 +243,9 @@ export class AppointmentLists {
   /**
    * A page of the member's appointments: current ones (booked or signed in, class not over) soonest
    * first, or past ones (paid and not cancelled, class over) latest first; with the attendance totals.
+   * It comes as the reply's JSON text: a page read again is sent as it was (and compressed once).
    */
-  async page(memberId: number, kind: ListKind, page: number, now: number): Promise<AppointmentList> {
+  async page(memberId: number, kind: ListKind, page: number, now: number): Promise<Buffer> {
     const lists = await this.lists(memberId, now);
     const known = lists.pages.get(`${kind}:${page}`);
     if (known) return known;
@@ -284,10 +286,10 @@ export class AppointmentLists {
         atmosphere: r.atmosphere ?? 0,
       };
     });
-    const answer = { data, ...totals };
+    const body = Buffer.from(JSON.stringify(success('course/MyOrderList', { data, ...totals })));
     if (lists.pages.size >= PAGES_PER_MEMBER) lists.pages.clear();
-    lists.pages.set(`${kind}:${page}`, answer);
-    return answer;
+    lists.pages.set(`${kind}:${page}`, body);
+    return body;
   }
 }
 

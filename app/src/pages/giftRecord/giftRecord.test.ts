@@ -23,7 +23,16 @@ describe('gift records', () => {
     const rows = page.wrapper.findAll('[data-test="gift"]');
     expect(rows.map((r) => r.text())).toEqual(['李娜赠送时间：2026-12-15 10:0050.00赠送金额']);
     expect(rows[0].find('img').attributes('src')).toBe('http://img.test/li.svg');
+    expect(page.wrapper.find('[data-test="empty"]').exists()).toBe(false);
     await page.show();
     expect(seen.to('person/give')).toHaveLength(1);
+  });
+
+  it('says so when the member has given nothing yet', async () => {
+    fakeBackend({ 'person/give': { data: [] } });
+    const page = await mountPage(giftRecord, 'pages/giftRecord/giftRecord');
+    mounted = page.wrapper;
+    expect(page.wrapper.find('[data-test="empty"]').text()).toBe('当前还没有赠送记录');
+    expect(page.wrapper.findAll('[data-test="gift"]')).toHaveLength(0);
   });
 });

@@ -21,9 +21,9 @@ const summary = {
 
 let mounted: VueWrapper | undefined;
 
-async function open(signedIn = true) {
+async function open(signedIn = true, data: object = summary) {
   if (signedIn) saveLoginRecord({ phone: '13800138000', userid: 10001, token: TOKEN });
-  const seen = fakeBackend({ 'person/sports': { data: summary } });
+  const seen = fakeBackend({ 'person/sports': { data } });
   const page = await mountPage(myCertificate, 'pages/myCertificate/myCertificate');
   mounted = page.wrapper;
   return { ...page, seen };
@@ -58,6 +58,13 @@ describe('my certificates', () => {
     expect(entries.map((e) => e.find('.entry__date').text())).toEqual(['2021-03-15捐赠午餐', '2021-02-01 10:00:00捐赠午餐']);
     expect(entries.map((e) => e.find('.entry__count').text())).toEqual(['3', '2']);
     expect(entries[0].find('[data-test="look"]').text()).toBe('点击查看证书');
+    expect(wrapper.find('[data-test="empty"]').exists()).toBe(false);
+  });
+
+  it('says so under the totals when no certificate was given yet', async () => {
+    const { wrapper } = await open(true, { total_certify: 0, total_lunch: 0, list: [] });
+    expect(wrapper.find('[data-test="total_certify"]').text()).toBe('0证书合计');
+    expect(wrapper.find('[data-test="empty"]').text()).toBe('当前还没有证书');
   });
 
   it('"点击查看证书" opens the certificate with its lunches, year and month', async () => {

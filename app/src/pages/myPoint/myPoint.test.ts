@@ -77,6 +77,14 @@ describe('the points history', () => {
     expect(ten.footer()).toBe('没有更多了');
   });
 
+  it('says so when the history has no entries, and not while it has some', async () => {
+    const none = await open(0);
+    expect(none.w.find('[data-test="empty"]').text()).toBe('暂无积分记录');
+    none.w.unmount();
+    const some = await open(3);
+    expect(some.w.find('[data-test="empty"]').exists()).toBe(false);
+  });
+
   it('starts again at page 1 on every show and on a tab, sending the filter', async () => {
     const { show, reachBottom, backend, w, count } = await open(15);
     await reachBottom();

@@ -19,6 +19,8 @@ export const ALL_SCHEDULES = 'schedule';
 export const EVERY_STUDIO = 'schedule:*';
 /** The counter of one studio's schedule: its classes, their bookings and positions, its floor plan. */
 export const studioSchedule = (storeId: number): string => `schedule:${storeId}`;
+/** The counter of the news. */
+export const NEWS = 'news';
 /** The counter of what a member's appointment list shows of the member's own: bookings, positions, ratings, classes. */
 export const memberBookings = (memberId: number): string => `appointments:${memberId}`;
 
@@ -101,6 +103,14 @@ export const perfMigrations: Record<string, Migration> = {
       await db.schema.createIndex('news_published').on('news').columns(['published_at', 'id']).execute();
       // A coach's classes (the coach's page).
       await db.schema.createIndex('courses_coach_day').on('courses').columns(['coach_id', 'course_date']).execute();
+    },
+  },
+  '010_perf_news_counter': {
+    async up(db: Kysely<unknown>) {
+      // The pages of the news list are sent again as built until the news change.
+      for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
+        await sql.raw(`CREATE TRIGGER news_${event.toLowerCase()}_counter AFTER ${event} ON news BEGIN ${bump(`'${NEWS}'`)} END`).execute(db);
+      }
     },
   },
 };
