@@ -213,7 +213,14 @@ function shellChunk(): (id: string, graph: ModuleGraph) => string | null {
   return (id, graph) => {
     if (!shell) {
       const entry = reachable(graph, [src('./src/main.ts')]);
-      shell = new Set([...reachable(graph, SHELL_PAGES.map((page) => src(`./${page}`)))].filter((m) => !entry.has(m)));
+      shell = new Set(
+        [
+          ...reachable(
+            graph,
+            SHELL_PAGES.map((page) => src(`./${page}`)),
+          ),
+        ].filter((m) => !entry.has(m)),
+      );
     }
     return shell.has(id) ? 'shell' : null;
   };

@@ -12,8 +12,11 @@ const BATCH = 400;
 /** Rows read from a table, copied with new keys, written back in batches. */
 async function insertAll(db: Db, table: keyof DB, rows: object[]): Promise<void> {
   for (let at = 0; at < rows.length; at += BATCH) {
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- one helper for every table's rows
-    await db.insertInto(table).values(rows.slice(at, at + BATCH) as any).execute();
+    // One helper for every table's rows: their columns are the table's own, read from it.
+    await db
+      .insertInto(table)
+      .values(rows.slice(at, at + BATCH) as never)
+      .execute();
   }
 }
 
@@ -49,7 +52,8 @@ export async function scaleUp(db: Db, factor: number, demo: { memberId: number; 
         'members',
         members.map((m) => ({ ...m, id: copyId(copy, m.id, memberStride), phone: `19${String(copy).padStart(2, '0')}${m.phone.slice(-7)}`, push_client_id: '' })),
       );
-      const own = <T extends { id: number; member_id: number }>(rows: T[]) => rows.filter((r) => r.member_id !== demo.memberId).map(({ id: _id, ...r }) => ({ ...r, member_id: copyId(copy, r.member_id, memberStride) }));
+      const own = <T extends { id: number; member_id: number }>(rows: T[]) =>
+        rows.filter((r) => r.member_id !== demo.memberId).map(({ id: _id, ...r }) => ({ ...r, member_id: copyId(copy, r.member_id, memberStride) }));
       await insertAll(trx, 'member_cards', own(cards));
       await insertAll(trx, 'member_coupons', own(coupons));
       await insertAll(trx, 'notices', own(notices));
@@ -79,7 +83,12 @@ export async function scaleUp(db: Db, factor: number, demo: { memberId: number; 
       await insertAll(
         trx,
         'course_comments',
-        comments.map(({ id: _id, ...c }) => ({ ...c, booking_id: copyId(copy, c.booking_id, bookingStride), member_id: member(c.member_id), course_id: copyId(copy, c.course_id, courseStride) })),
+        comments.map(({ id: _id, ...c }) => ({
+          ...c,
+          booking_id: copyId(copy, c.booking_id, bookingStride),
+          member_id: member(c.member_id),
+          course_id: copyId(copy, c.course_id, courseStride),
+        })),
       );
       await insertAll(
         trx,
@@ -89,7 +98,15 @@ export async function scaleUp(db: Db, factor: number, demo: { memberId: number; 
     }
 
     // The demo member's long history: signed-in bookings of past classes, at a position nobody holds there.
-    const have = Number((await trx.selectFrom('bookings').select((eb) => eb.fn.countAll<number>().as('n')).where('member_id', '=', demo.memberId).executeTakeFirstOrThrow()).n);
+    const have = Number(
+      (
+        await trx
+          .selectFrom('bookings')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('member_id', '=', demo.memberId)
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
     const past = await trx
       .selectFrom('courses')
       .select(['id', 'store_id', 'course_date', 'start_time'])
@@ -105,7 +122,20 @@ export async function scaleUp(db: Db, factor: number, demo: { memberId: number; 
       if (!free) continue;
       const { id } = await trx
         .insertInto('bookings')
-        .values({ member_id: demo.memberId, course_id: c.id, state: 'signed', pay_kind: 'balance', card_id: null, coupon_id: null, hold_until: null, positions: String(free.no), credits: 0, amount_cents: 0, created_at: now - 86400 * 30, signed_at: now - 86400 * 30 })
+        .values({
+          member_id: demo.memberId,
+          course_id: c.id,
+          state: 'signed',
+          pay_kind: 'balance',
+          card_id: null,
+          coupon_id: null,
+          hold_until: null,
+          positions: String(free.no),
+          credits: 0,
+          amount_cents: 0,
+          created_at: now - 86400 * 30,
+          signed_at: now - 86400 * 30,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       await trx.insertInto('booking_positions').values({ booking_id: id, course_id: c.id, position_no: free.no, style: free.style }).execute();
@@ -157,7 +187,20 @@ export async function workoutsNow(db: Db, count: number, now: number): Promise<W
           .executeTakeFirstOrThrow();
         const { id: appointmentId } = await trx
           .insertInto('bookings')
-          .values({ member_id: memberId, course_id: courseId, state: 'signed', pay_kind: 'balance', card_id: null, coupon_id: null, hold_until: null, positions: String(place.no), credits: 0, amount_cents: 0, created_at: now - 3600, signed_at: startsAt })
+          .values({
+            member_id: memberId,
+            course_id: courseId,
+            state: 'signed',
+            pay_kind: 'balance',
+            card_id: null,
+            coupon_id: null,
+            hold_until: null,
+            positions: String(place.no),
+            credits: 0,
+            amount_cents: 0,
+            created_at: now - 3600,
+            signed_at: startsAt,
+          })
           .returning('id')
           .executeTakeFirstOrThrow();
         await trx.insertInto('booking_positions').values({ booking_id: appointmentId, course_id: courseId, position_no: place.no, style: place.style }).execute();

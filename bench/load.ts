@@ -112,11 +112,7 @@ export async function startTarget(options: { scale: number; dist?: string; profi
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 
 /** One autocannon run (50 connections for 10 s unless told otherwise), with the target's memory sampled throughout. */
-export async function measure(
-  base: string,
-  target: LoadTarget,
-  options: { connections?: number; duration?: number; rss?: () => Promise<number> } = {},
-): Promise<LoadResult> {
+export async function measure(base: string, target: LoadTarget, options: { connections?: number; duration?: number; rss?: () => Promise<number> } = {}): Promise<LoadResult> {
   const shot = (): Shot => (typeof target.request === 'function' ? target.request() : target.request);
   const first = shot();
   let rss = 0;

@@ -29,7 +29,11 @@ const list = paths[endpoint];
 if (!list) throw new Error(`no such endpoint in the bench: ${endpoint} (one of ${Object.keys(paths).join(', ')})`);
 let n = 0;
 try {
-  const r = await measure(`http://127.0.0.1:${info.app}`, { name: endpoint, request: () => ({ path: list[n++ % list.length], headers: { token: info.member.token, ...BROWSER_HEADERS } }) }, { duration: 10 });
+  const r = await measure(
+    `http://127.0.0.1:${info.app}`,
+    { name: endpoint, request: () => ({ path: list[n++ % list.length], headers: { token: info.member.token, ...BROWSER_HEADERS } }) },
+    { duration: 10 },
+  );
   console.log(`${endpoint}: ${Math.round(r.rps)} req/s, p99 ${r.p99} ms`);
 } finally {
   await target.stop();
@@ -45,12 +49,25 @@ for (const node of profile.nodes) {
   const hits = node.hitCount ?? 0;
   if (!hits) continue;
   const { functionName, url, lineNumber } = node.callFrame;
-  const where = url.replace(/^file:\/\//, '').replace(/.*node_modules\//, '').replace(/^\/work\/main\//, '');
+  const where = url
+    .replace(/^file:\/\//, '')
+    .replace(/.*node_modules\//, '')
+    .replace(/^\/work\/main\//, '');
   const key = `${functionName || '(anonymous)'}  ${where}:${lineNumber + 1}`;
   self.set(key, (self.get(key) ?? 0) + hits);
-  const group = where.startsWith('/') || where === '' ? where || `(${functionName})` : where.split('/').slice(0, where.startsWith('@') ? 2 : 1).join('/');
+  const group =
+    where.startsWith('/') || where === ''
+      ? where || `(${functionName})`
+      : where
+          .split('/')
+          .slice(0, where.startsWith('@') ? 2 : 1)
+          .join('/');
   byFile.set(group, (byFile.get(group) ?? 0) + hits);
 }
 const top = (map: Map<string, number>, count: number) =>
-  [...map].sort((a, b) => b[1] - a[1]).slice(0, count).map(([k, v]) => `${((v / total) * 100).toFixed(1).padStart(5)}%  ${k}`).join('\n');
+  [...map]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, count)
+    .map(([k, v]) => `${((v / total) * 100).toFixed(1).padStart(5)}%  ${k}`)
+    .join('\n');
 console.log(`\nSelf time by function (of ${total} samples):\n${top(self, 30)}\n\nBy package or file:\n${top(byFile, 15)}\n\nProfile: ${join(dir, file)}`);

@@ -35,8 +35,18 @@ function sizes(): void {
   rows.push(
     { what: 'launch route JS (gzip)', data: '', figure: `${kb(b.launch.js.gzip)} (brotli as sent ${kb(b.launch.js.br)})`, goal: '≤ 50 KB', met: b.launch.js.gzip <= 50 * 1024 },
     { what: 'launch route CSS (gzip)', data: '', figure: `${kb(b.launch.css.gzip)} (brotli ${kb(b.launch.css.br)})`, goal: '≤ 15 KB', met: b.launch.css.gzip <= 15 * 1024 },
-    { what: 'launch + home JS, CSS (gzip)', data: '', figure: `${kb(b.launchHome.js.gzip)}, ${kb(b.launchHome.css.gzip)} (brotli ${kb(b.launchHome.js.br)}, ${kb(b.launchHome.css.br)})`, goal: '' },
-    { what: 'largest route chunk (gzip)', data: '', figure: `${b.largestRoute.page.replace(/^src\/pages\//, '')} ${kb(b.largestRoute.gzip)} (brotli ${kb(b.largestRoute.br)})`, goal: '' },
+    {
+      what: 'launch + home JS, CSS (gzip)',
+      data: '',
+      figure: `${kb(b.launchHome.js.gzip)}, ${kb(b.launchHome.css.gzip)} (brotli ${kb(b.launchHome.js.br)}, ${kb(b.launchHome.css.br)})`,
+      goal: '',
+    },
+    {
+      what: 'largest route chunk (gzip)',
+      data: '',
+      figure: `${b.largestRoute.page.replace(/^src\/pages\//, '')} ${kb(b.largestRoute.gzip)} (brotli ${kb(b.largestRoute.br)})`,
+      goal: '',
+    },
     {
       what: 'sanitizer, MD5 before first paint',
       data: '',
@@ -44,7 +54,13 @@ function sizes(): void {
       goal: 'neither',
       met: b.earlyModules.length === 0,
     },
-    { what: 'pages in a lazy chunk of their own', data: '', figure: b.sharedPageChunks.length ? `not: ${b.sharedPageChunks.join(', ')}` : 'all', goal: 'all', met: b.sharedPageChunks.length === 0 },
+    {
+      what: 'pages in a lazy chunk of their own',
+      data: '',
+      figure: b.sharedPageChunks.length ? `not: ${b.sharedPageChunks.join(', ')}` : 'all',
+      goal: 'all',
+      met: b.sharedPageChunks.length === 0,
+    },
   );
 }
 
@@ -70,7 +86,8 @@ async function checkAnswers(base: string, read: Read): Promise<void> {
   for (const path of [read.paths[0], read.paths[read.paths.length - 1]]) {
     const res = await fetch(base + path, { headers: { token: read.token ?? '1', ...BROWSER_HEADERS } });
     const body = (await res.json()) as { errcode?: number; data?: unknown };
-    if (!res.ok || (body.errcode !== undefined && body.errcode !== 0) || body.data === undefined) throw new Error(`${read.name} does not answer ${path} with success: ${JSON.stringify(body).slice(0, 200)}`);
+    if (!res.ok || (body.errcode !== undefined && body.errcode !== 0) || body.data === undefined)
+      throw new Error(`${read.name} does not answer ${path} with success: ${JSON.stringify(body).slice(0, 200)}`);
   }
 }
 
@@ -165,7 +182,12 @@ function print(counts: Record<string, Record<string, number>>): void {
   console.log(line(all[0]));
   console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
   for (const c of all.slice(1)) console.log(line(c));
-  const sets = Object.entries(counts).map(([name, c]) => `${name}: ${Object.entries(c).map(([k, v]) => `${thousands(v)} ${k}`).join(', ')}`);
+  const sets = Object.entries(counts).map(
+    ([name, c]) =>
+      `${name}: ${Object.entries(c)
+        .map(([k, v]) => `${thousands(v)} ${k}`)
+        .join(', ')}`,
+  );
   console.log(`\nData sets: ${sets.join('; ')}. Load runs: autocannon, ${CONNECTIONS} connections, ${SECONDS} s each, browser Accept-Encoding.`);
 }
 
@@ -174,10 +196,12 @@ const counts: Record<string, Record<string, number>> = {};
 const seed = await startTarget({ scale: 1, dist });
 try {
   counts.seed = seed.info.counts;
-  loads(await pageLoads(seed.info.app, [
-    { name: 'home', path: '/#/pages/home/home' },
-    { name: 'schedule', path: '/#/pages/chooseClass/chooseClass?id=1' },
-  ]));
+  loads(
+    await pageLoads(seed.info.app, [
+      { name: 'home', path: '/#/pages/home/home' },
+      { name: 'schedule', path: '/#/pages/chooseClass/chooseClass?id=1' },
+    ]),
+  );
   await serverRuns(seed, 'seed');
 } finally {
   await seed.stop();

@@ -47,7 +47,15 @@ async function build(): Promise<DataInfo> {
     .orderBy('course_date')
     .orderBy('start_time')
     .executeTakeFirstOrThrow();
-  const count = async (table: 'courses' | 'bookings' | 'members' | 'news') => Number((await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+  const count = async (table: 'courses' | 'bookings' | 'members' | 'news') =>
+    Number(
+      (
+        await db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
   const history = Number(
     (
       await db

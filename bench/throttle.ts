@@ -78,8 +78,20 @@ export async function throttledLink(port: number, link: Link): Promise<Throttled
       s.setNoDelay(true);
       s.on('close', () => sockets.delete(s));
     }
-    carry(client, upstream, up, () => opensAt, (data) => (counted.requests += data.toString('latin1').match(REQUEST_LINE)?.length ?? 0));
-    carry(upstream, client, down, () => 0, (data) => (counted.bytes += data.length));
+    carry(
+      client,
+      upstream,
+      up,
+      () => opensAt,
+      (data) => (counted.requests += data.toString('latin1').match(REQUEST_LINE)?.length ?? 0),
+    );
+    carry(
+      upstream,
+      client,
+      down,
+      () => 0,
+      (data) => (counted.bytes += data.length),
+    );
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = server.address();

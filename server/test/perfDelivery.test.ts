@@ -76,7 +76,10 @@ describe('API replies', () => {
     expect(plain.rawPayload.length).toBeGreaterThan(COMPRESS_THRESHOLD);
     expect(plain.headers.vary).toMatch(/accept-encoding/i);
     for (const encoding of ['br', 'gzip']) {
-      const [first, again] = [await s.app.inject({ url, headers: { token: '1', 'accept-encoding': encoding } }), await s.app.inject({ url, headers: { token: '1', 'accept-encoding': encoding } })];
+      const [first, again] = [
+        await s.app.inject({ url, headers: { token: '1', 'accept-encoding': encoding } }),
+        await s.app.inject({ url, headers: { token: '1', 'accept-encoding': encoding } }),
+      ];
       expect(first.headers['content-encoding']).toBe(encoding);
       expect(first.headers['content-type']).toMatch(/^application\/json/);
       expect(Number(first.headers['content-length'])).toBe(first.rawPayload.length);

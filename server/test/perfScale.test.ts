@@ -39,7 +39,13 @@ describe('the appointment lists, remembered per member', () => {
     {
       what: 'a cancellation',
       change: async () => {
-        const booking = await s.db.selectFrom('bookings').innerJoin('courses', 'courses.id', 'bookings.course_id').select('bookings.id').where('bookings.member_id', '=', 10001).where('courses.course_date', '=', TOMORROW).executeTakeFirstOrThrow();
+        const booking = await s.db
+          .selectFrom('bookings')
+          .innerJoin('courses', 'courses.id', 'bookings.course_id')
+          .select('bookings.id')
+          .where('bookings.member_id', '=', 10001)
+          .where('courses.course_date', '=', TOMORROW)
+          .executeTakeFirstOrThrow();
         expect(await api(s.app, zhang, 'course/AppCancelOrder', { app_id: booking.id })).toMatchObject({ code: 1 });
       },
       shows: async () => expect((await current()).data).toHaveLength(1),
@@ -56,21 +62,53 @@ describe('the appointment lists, remembered per member', () => {
       what: 'a rating',
       change: async () => {
         const rated = await s.db.selectFrom('course_comments').select('booking_id').where('member_id', '=', 10001);
-        const open = await s.db.selectFrom('bookings').select('id').where('member_id', '=', 10001).where('state', '=', 'signed').where('id', 'not in', rated).executeTakeFirstOrThrow();
-        await s.db.insertInto('course_comments').values({ booking_id: open.id, member_id: 10001, ...(await s.db.selectFrom('bookings').innerJoin('courses', 'courses.id', 'bookings.course_id').select(['courses.store_id', 'courses.id as course_id', 'courses.coach_id']).where('bookings.id', '=', open.id).executeTakeFirstOrThrow()), strength: 5, rhythrm: 5, atmosphere: 5, comment: '新的评价', created_at: s.clock.now }).execute();
+        const open = await s.db
+          .selectFrom('bookings')
+          .select('id')
+          .where('member_id', '=', 10001)
+          .where('state', '=', 'signed')
+          .where('id', 'not in', rated)
+          .executeTakeFirstOrThrow();
+        await s.db
+          .insertInto('course_comments')
+          .values({
+            booking_id: open.id,
+            member_id: 10001,
+            ...(await s.db
+              .selectFrom('bookings')
+              .innerJoin('courses', 'courses.id', 'bookings.course_id')
+              .select(['courses.store_id', 'courses.id as course_id', 'courses.coach_id'])
+              .where('bookings.id', '=', open.id)
+              .executeTakeFirstOrThrow()),
+            strength: 5,
+            rhythrm: 5,
+            atmosphere: 5,
+            comment: '新的评价',
+            created_at: s.clock.now,
+          })
+          .execute();
       },
       shows: async () => expect((await history()).data.map((r) => (r as { content: string }).content)).toContain('新的评价'),
     },
     {
       what: "a change to the class's music",
-      change: async () => s.db.updateTable('courses').set({ djname: 'Neo' }).where('id', '=', (await todays()).course_id).execute(),
+      change: async () =>
+        s.db
+          .updateTable('courses')
+          .set({ djname: 'Neo' })
+          .where('id', '=', (await todays()).course_id)
+          .execute(),
       shows: async () => expect((await current()).data[0].music).toBe('Neo'),
     },
     {
       what: 'a class moved into the past',
       change: async () => {
         const booking = await todays();
-        await s.db.updateTable('courses').set({ course_date: addDays(TODAY, -1) }).where('id', '=', booking.course_id).execute();
+        await s.db
+          .updateTable('courses')
+          .set({ course_date: addDays(TODAY, -1) })
+          .where('id', '=', booking.course_id)
+          .execute();
         return booking.id;
       },
       shows: async (moved) => {
@@ -80,12 +118,22 @@ describe('the appointment lists, remembered per member', () => {
     },
     {
       what: "the coach's new name",
-      change: async () => s.db.updateTable('coaches').set({ real_name: '新教练' }).where('id', '=', (await todays()).coach_id).execute(),
+      change: async () =>
+        s.db
+          .updateTable('coaches')
+          .set({ real_name: '新教练' })
+          .where('id', '=', (await todays()).coach_id)
+          .execute(),
       shows: async () => expect((await current()).data[0].coach).toBe('新教练'),
     },
     {
       what: "the studio's new name",
-      change: async () => s.db.updateTable('stores').set({ name: '新门店' }).where('id', '=', (await todays()).store_id).execute(),
+      change: async () =>
+        s.db
+          .updateTable('stores')
+          .set({ name: '新门店' })
+          .where('id', '=', (await todays()).store_id)
+          .execute(),
       shows: async () => expect((await current()).data[0].store).toBe('新门店'),
     },
     {
@@ -143,7 +191,11 @@ describe('class times on the bookings', () => {
       .executeTakeFirstOrThrow();
     const times = () => s.db.selectFrom('bookings').select(['class_date', 'class_start', 'class_end']).where('id', '=', booking).executeTakeFirstOrThrow();
     expect(await times()).toEqual({ class_date: addDays(TODAY, 4), class_start: '08:00', class_end: '08:45' });
-    await s.db.updateTable('courses').set({ course_date: addDays(TODAY, 5), start_time: '23:30', end_time: '00:20' }).where('id', '=', id).execute();
+    await s.db
+      .updateTable('courses')
+      .set({ course_date: addDays(TODAY, 5), start_time: '23:30', end_time: '00:20' })
+      .where('id', '=', id)
+      .execute();
     expect(await times()).toEqual({ class_date: addDays(TODAY, 5), class_start: '23:30', class_end: '00:20' });
   });
 
@@ -186,7 +238,20 @@ describe('the schedule cache per studio', () => {
       const id = await addClass(db, { store_id: 2, coach_id: 4 });
       expect(await again()).toMatchObject({ rebuilt: [false, true, false] });
       built[1] = await cache.body(2, s.clock.now);
-      await db.insertInto('bookings').values({ member_id: 10002, course_id: id, state: 'booked', pay_kind: 'balance', card_id: null, coupon_id: null, hold_until: null, positions: '1', created_at: s.clock.now }).execute();
+      await db
+        .insertInto('bookings')
+        .values({
+          member_id: 10002,
+          course_id: id,
+          state: 'booked',
+          pay_kind: 'balance',
+          card_id: null,
+          coupon_id: null,
+          hold_until: null,
+          positions: '1',
+          created_at: s.clock.now,
+        })
+        .execute();
       expect(await again()).toMatchObject({ rebuilt: [false, true, false] });
       built[1] = await cache.body(2, s.clock.now);
 
@@ -207,11 +272,16 @@ describe('the schedule cache per studio', () => {
 });
 
 describe('the news pages, sent again as built', () => {
-  const page = async (n: number) => ((await call(s.app, '/index.php/homepage/newslist', { user_id: 1, page: n }, { token: '1' })).data as Array<{ id: number; title: string }>).map((r) => r.title);
+  const page = async (n: number) =>
+    ((await call(s.app, '/index.php/homepage/newslist', { user_id: 1, page: n }, { token: '1' })).data as Array<{ id: number; title: string }>).map((r) => r.title);
 
   it('show a new, an edited and a removed story at once', async () => {
     const before = [await page(1), await page(2)];
-    const { id } = await s.db.insertInto('news').values({ title: '最新消息', img: '/uploads/news/1.svg', desc: '', content: '', published_at: s.clock.now }).returning('id').executeTakeFirstOrThrow();
+    const { id } = await s.db
+      .insertInto('news')
+      .values({ title: '最新消息', img: '/uploads/news/1.svg', desc: '', content: '', published_at: s.clock.now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     expect(await page(1)).toEqual(['最新消息', ...before[0].slice(0, 9)]);
     expect((await page(2))[0]).toBe(before[0][9]);
     await s.db.updateTable('news').set({ title: '改过的消息' }).where('id', '=', id).execute();
@@ -228,8 +298,13 @@ describe('Prepared', () => {
       builds++;
       return s.db.selectFrom('courses').select('id').where('course_date', '=', value('day')).where('id', '>', value('from')).orderBy('id');
     });
-    const direct = async (day: string, from: number) => (await s.db.selectFrom('courses').select('id').where('course_date', '=', day).where('id', '>', from).orderBy('id').execute()).map((r) => r.id);
-    for (const [day, from] of [[TODAY, 0], [TOMORROW, 0], [TOMORROW, 50]] as const) {
+    const direct = async (day: string, from: number) =>
+      (await s.db.selectFrom('courses').select('id').where('course_date', '=', day).where('id', '>', from).orderBy('id').execute()).map((r) => r.id);
+    for (const [day, from] of [
+      [TODAY, 0],
+      [TOMORROW, 0],
+      [TOMORROW, 50],
+    ] as const) {
       expect((await byDate.run(s.db, { day, from })).map((r) => r.id)).toEqual(await direct(day, from));
     }
     expect(await direct(TOMORROW, 0)).not.toEqual(await direct(TODAY, 0));

@@ -120,7 +120,9 @@ async function exercise(): Promise<void> {
   answers.push({ name: 'course/AppCancelOrder', reply: await api(app, member, 'course/AppCancelOrder', { app_id: booked.id }) });
   if (workout) {
     const form = (fields: Record<string, string | number>) => ({ method: 'POST' as const, token: member.token, ...fields });
-    const info = (await call(app, '/index.php/api/sport/getInfo', { appointId: workout, platform: 'test' }, form({}))) as { result: { member_id: number; store_id: number; position: number; codeList: Array<{ code: string }> } };
+    const info = (await call(app, '/index.php/api/sport/getInfo', { appointId: workout, platform: 'test' }, form({}))) as {
+      result: { member_id: number; store_id: number; position: number; codeList: Array<{ code: string }> };
+    };
     const { member_id, store_id, position, codeList } = info.result;
     const log = { code: codeList[0].code, member_id, store_id, position, appointment_id: workout, second: 30, bpm: 120, avg_bpm: 110, max_bpm: 130, kcal: 1 };
     answers.push({ name: 'sport/sendLog', reply: await call(app, '/index.php/api/sport/sendLog', log, { method: 'POST', token: member.token }) });
@@ -147,7 +149,9 @@ const planOf = (q: Ran): string[] => (sqlite.prepare(`EXPLAIN QUERY PLAN ${q.sql
 
 describe('query plans', () => {
   it('the calls went through: the statements below are the ones the screens cause', () => {
-    const failed = answers.filter(({ reply }) => (reply.errcode !== undefined && reply.errcode !== 0 && reply.errcode !== 1) || (reply.code !== undefined && ![1, 2].includes(Number(reply.code))));
+    const failed = answers.filter(
+      ({ reply }) => (reply.errcode !== undefined && reply.errcode !== 0 && reply.errcode !== 1) || (reply.code !== undefined && ![1, 2].includes(Number(reply.code))),
+    );
     expect(failed.map((f) => `${f.name}: ${JSON.stringify(f.reply).slice(0, 120)}`)).toEqual([]);
     expect(answers.map((a) => a.name)).toContain('sport/sendLog');
   });

@@ -53,7 +53,11 @@ export interface Store {
  */
 export function networkFirst(load: () => Promise<Response>, store: Store, key: string, timeoutMs: number): Promise<Response> {
   const fromNetwork = load().then((response) => {
-    if (keepable(response)) return store.put(key, response.clone()).then(() => response, () => response);
+    if (keepable(response))
+      return store.put(key, response.clone()).then(
+        () => response,
+        () => response,
+      );
     return response;
   });
   return new Promise<Response>((resolve, reject) => {

@@ -139,7 +139,12 @@ function pageQuery(db: Db, kind: ListKind) {
     const ids = db.selectFrom('bookings').select('bookings.id').where('bookings.member_id', '=', value('memberId')).where('bookings.state', 'in', ['booked', 'signed']);
     const pageIds = (
       kind === 'current'
-        ? ids.where('bookings.class_date', '>=', value('yesterday')).where(sql<SqlBool>`NOT ${over}`).orderBy('bookings.class_date').orderBy('bookings.class_start').orderBy('bookings.id')
+        ? ids
+            .where('bookings.class_date', '>=', value('yesterday'))
+            .where(sql<SqlBool>`NOT ${over}`)
+            .orderBy('bookings.class_date')
+            .orderBy('bookings.class_start')
+            .orderBy('bookings.id')
         : ids
             .where('bookings.class_date', '<=', value('today'))
             .where(over)
@@ -215,7 +220,12 @@ export class AppointmentLists {
     private readonly limit = 10_000,
   ) {
     this.pageQueries = { current: pageQuery(db, 'current'), history: pageQuery(db, 'history') };
-    this.counters = new Prepared((value) => db.selectFrom('change_counters').select(['name', 'version']).where('name', 'in', [value('member'), value('every')]));
+    this.counters = new Prepared((value) =>
+      db
+        .selectFrom('change_counters')
+        .select(['name', 'version'])
+        .where('name', 'in', [value('member'), value('every')]),
+    );
   }
 
   private async lists(memberId: number, now: number): Promise<MemberLists> {

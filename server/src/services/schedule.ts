@@ -87,13 +87,15 @@ interface Built {
  * capacity, the classes, and the held positions counted per class.
  */
 export async function buildSchedule(db: Db, storeId: number | undefined, now: number): Promise<Built> {
-  let storeQuery = db
-    .selectFrom('stores')
-    .select((eb) => [
-      'stores.id',
-      'stores.name',
-      eb.selectFrom('store_positions').select((e) => e.fn.countAll<number>().as('n')).whereRef('store_positions.store_id', '=', 'stores.id').as('capacity'),
-    ]);
+  let storeQuery = db.selectFrom('stores').select((eb) => [
+    'stores.id',
+    'stores.name',
+    eb
+      .selectFrom('store_positions')
+      .select((e) => e.fn.countAll<number>().as('n'))
+      .whereRef('store_positions.store_id', '=', 'stores.id')
+      .as('capacity'),
+  ]);
   storeQuery = storeId === undefined ? storeQuery.orderBy('stores.sort').orderBy('stores.id').limit(1) : storeQuery.where('stores.id', '=', storeId);
   const store = await storeQuery.executeTakeFirst();
   if (!store) throw new Refusal('门店不存在');
@@ -147,25 +149,23 @@ export async function buildSchedule(db: Db, storeId: number | undefined, now: nu
 
   const capacity = Number(store.capacity ?? 0);
   const heldBy = new Map(held.map((h) => [h.course_id, Number(h.n)]));
-  const entries = classes.map(
-    (c): ScheduleEntry => ({
-      id: c.id,
-      course_date: c.course_date,
-      start: c.start_time,
-      end: c.end_time,
-      realname: c.real_name,
-      level: c.level,
-      djname: c.djname,
-      colorback: c.colorback,
-      colorval: c.colorval,
-      colorblock: c.colorblock,
-      // Started: today's classes from their start minute on (the range begins today).
-      status: c.status === 0 || (c.course_date === today && c.start_time <= clock) ? 0 : 1,
-      is_place: 0,
-      endBar: (heldBy.get(c.id) ?? 0) >= capacity ? 0 : 1,
-      price: moneyText(c.price_cents),
-    }),
-  );
+  const entries = classes.map((c): ScheduleEntry => ({
+    id: c.id,
+    course_date: c.course_date,
+    start: c.start_time,
+    end: c.end_time,
+    realname: c.real_name,
+    level: c.level,
+    djname: c.djname,
+    colorback: c.colorback,
+    colorval: c.colorval,
+    colorblock: c.colorblock,
+    // Started: today's classes from their start minute on (the range begins today).
+    status: c.status === 0 || (c.course_date === today && c.start_time <= clock) ? 0 : 1,
+    is_place: 0,
+    endBar: (heldBy.get(c.id) ?? 0) >= capacity ? 0 : 1,
+    price: moneyText(c.price_cents),
+  }));
 
   const firstWeek = days.slice(0, RANGE_DAYS);
   const nextWeek = days.slice(RANGE_DAYS);

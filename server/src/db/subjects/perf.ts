@@ -53,7 +53,10 @@ export const perfMigrations: Record<string, Migration> = {
       }
 
       for (const column of ['class_date', 'class_start', 'class_end']) {
-        await db.schema.alterTable('bookings').addColumn(column, 'text', (c) => c.notNull().defaultTo('')).execute();
+        await db.schema
+          .alterTable('bookings')
+          .addColumn(column, 'text', (c) => c.notNull().defaultTo(''))
+          .execute();
       }
       const copyClass = (booking: string) =>
         `UPDATE bookings SET (class_date, class_start, class_end) = (SELECT course_date, start_time, end_time FROM courses WHERE courses.id = bookings.course_id) WHERE ${booking};`;
@@ -84,7 +87,9 @@ export const perfMigrations: Record<string, Migration> = {
         for (const event of ['INSERT', 'UPDATE', 'DELETE'] as const) {
           const rows = event === 'INSERT' ? ['NEW'] : event === 'DELETE' ? ['OLD'] : ['OLD', 'NEW'];
           await sql
-            .raw(`CREATE TRIGGER ${table}_${event.toLowerCase()}_member AFTER ${event} ON ${table} BEGIN ${rows.map((row) => bump(`'appointments:' || ${member(row)}`)).join('')} END`)
+            .raw(
+              `CREATE TRIGGER ${table}_${event.toLowerCase()}_member AFTER ${event} ON ${table} BEGIN ${rows.map((row) => bump(`'appointments:' || ${member(row)}`)).join('')} END`,
+            )
             .execute(db);
         }
       }
