@@ -89,7 +89,16 @@ export async function startStack(settings: Partial<Settings> = {}, options: { ch
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic', ...(root_ ? ['--no-sandbox'] : []), ...(options.chromiumArgs ?? [])],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-quic',
+      ...(root_ ? ['--no-sandbox'] : []),
+      ...(options.chromiumArgs ?? []),
+    ],
   });
   return {
     app,
@@ -135,17 +144,20 @@ export async function memberRecord(stack: Stack, mobile: string): Promise<LoginR
     await fetch(`${stack.url}/index.php/site/userLogin`, form({ mobile, code, re_couid: '1', unique_sign: 'e2e', clientId: '', appKey: '', appId: '' }))
   ).json()) as { user_id: number; last_time: string };
   const { createHash } = await import('node:crypto');
-  return { phone: mobile, userid: reply.user_id, token: createHash('md5').update(String(reply.user_id) + reply.last_time).digest('hex') };
+  return {
+    phone: mobile,
+    userid: reply.user_id,
+    token: createHash('md5')
+      .update(String(reply.user_id) + reply.last_time)
+      .digest('hex'),
+  };
 }
 
 /**
  * A phone-sized page (390 × 844) in a fresh context, signed in as `record` when given. Its clock is
  * Playwright's, set to the server's time and running from there (a journey may pause or move it).
  */
-export async function phone(
-  stack: Stack,
-  options: { geolocation?: { latitude: number; longitude: number }; record?: LoginRecord } = {},
-): Promise<PhonePage> {
+export async function phone(stack: Stack, options: { geolocation?: { latitude: number; longitude: number }; record?: LoginRecord } = {}): Promise<PhonePage> {
   const context = await stack.browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -158,9 +170,12 @@ export async function phone(
   });
   if (options.record) {
     // The app keeps the record as JSON text under `userInfo`, and its storage keeps values as JSON.
-    await context.addInitScript((text) => {
-      if (!localStorage.getItem('userInfo')) localStorage.setItem('userInfo', text);
-    }, JSON.stringify(JSON.stringify(options.record)));
+    await context.addInitScript(
+      (text) => {
+        if (!localStorage.getItem('userInfo')) localStorage.setItem('userInfo', text);
+      },
+      JSON.stringify(JSON.stringify(options.record)),
+    );
   }
   await context.clock.install({ time: stack.now() * 1000 });
   const page = await context.newPage();
@@ -200,11 +215,9 @@ export const visibleRoute = (page: Page): Promise<string | null> =>
 
 /** Waits until the visible page is `route`. */
 export async function waitForRoute(page: Page, route: string, timeout = 15000): Promise<void> {
-  await page.waitForFunction(
-    (r) => [...document.querySelectorAll<HTMLElement>('.page[data-route]')].some((p) => p.dataset.route === r && p.style.display !== 'none'),
-    route,
-    { timeout },
-  );
+  await page.waitForFunction((r) => [...document.querySelectorAll<HTMLElement>('.page[data-route]')].some((p) => p.dataset.route === r && p.style.display !== 'none'), route, {
+    timeout,
+  });
 }
 
 /** The visible page's locator. */

@@ -99,7 +99,11 @@ async function addMembers(db: Db, count: number, money: number, now: number): Pr
   const members: Member[] = [];
   for (let i = 0; i < count; i++) {
     const phone = `166${String(randomInt(0, 1e8)).padStart(8, '0')}`;
-    const { id } = await db.insertInto('members').values({ phone, name: `压测${i}`, profile_complete: 1, money_cents: money, created_at: now }).returning('id').executeTakeFirstOrThrow();
+    const { id } = await db
+      .insertInto('members')
+      .values({ phone, name: `压测${i}`, profile_complete: 1, money_cents: money, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     const stamp = await createSession(db, id, now);
     members.push({ id, token: tokenFor(id, stamp) });
   }
@@ -113,14 +117,37 @@ async function addClass(db: Db, daysAhead: number, hour: number): Promise<{ id: 
   const end = `${String(hour).padStart(2, '0')}:50`;
   const { id } = await db
     .insertInto('courses')
-    .values({ store_id: 1, coach_id: 1, program_id: 1, course_date: day, start_time: start, end_time: end, level: '压测课', colorback: '#FFEDF2', colorval: '#E8336B', colorblock: '#FFFFFF', price_cents: 12850, strength: '中等强度', content: '', status: 1 })
+    .values({
+      store_id: 1,
+      coach_id: 1,
+      program_id: 1,
+      course_date: day,
+      start_time: start,
+      end_time: end,
+      level: '压测课',
+      colorback: '#FFEDF2',
+      colorval: '#E8336B',
+      colorblock: '#FFFFFF',
+      price_cents: 12850,
+      strength: '中等强度',
+      content: '',
+      status: 1,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return { id, price: 12850 };
 }
 
 const moneyOf = async (db: Db, ids: number[]): Promise<number> =>
-  Number((await db.selectFrom('members').select((eb) => eb.fn.sum<number>('money_cents').as('m')).where('id', 'in', ids).executeTakeFirstOrThrow()).m);
+  Number(
+    (
+      await db
+        .selectFrom('members')
+        .select((eb) => eb.fn.sum<number>('money_cents').as('m'))
+        .where('id', 'in', ids)
+        .executeTakeFirstOrThrow()
+    ).m,
+  );
 
 async function races(db: Db, positions: number[]): Promise<void> {
   const now = Math.floor(Date.now() / 1000);
@@ -128,12 +155,23 @@ async function races(db: Db, positions: number[]): Promise<void> {
   // 100 members at once on one position of one class.
   const one = await addClass(db, 3, 9);
   const crowd = await addMembers(db, 100, 1_000_000, now);
-  const before = await moneyOf(db, crowd.map((m) => m.id));
+  const before = await moneyOf(
+    db,
+    crowd.map((m) => m.id),
+  );
   const replies = await Promise.all(crowd.map((m) => call('course/orderCourse', { course_id: one.id, bar_id: positions[0], state: 2, package_id: 0, bar_type: '沙袋' }, m)));
   const held = await db.selectFrom('booking_positions').select('id').where('course_id', '=', one.id).execute();
-  const charged = before - (await moneyOf(db, crowd.map((m) => m.id)));
+  const charged =
+    before -
+    (await moneyOf(
+      db,
+      crowd.map((m) => m.id),
+    ));
   const booked = replies.filter((r) => field(r, 'code') === 2).length;
-  report(booked === 1 && held.length === 1 && charged === one.price, `100 simultaneous bookings of one position → ${held.length} booking, ${booked} confirmed, charged ${charged / one.price} time(s)`);
+  report(
+    booked === 1 && held.length === 1 && charged === one.price,
+    `100 simultaneous bookings of one position → ${held.length} booking, ${booked} confirmed, charged ${charged / one.price} time(s)`,
+  );
 
   // One member's balance, 30 bookings at once: what left the balance is what the bookings cost.
   const classes = [await addClass(db, 3, 10), await addClass(db, 3, 11)];
@@ -141,10 +179,22 @@ async function races(db: Db, positions: number[]): Promise<void> {
   const tries = Array.from({ length: 30 }, (_, i) => ({ course: classes[i % 2].id, position: positions[Math.floor(i / 2)] }));
   const saved = await Promise.all(tries.map((t) => call('course/orderCourse', { course_id: t.course, bar_id: t.position, state: 2, package_id: 0, bar_type: '沙袋' }, saver)));
   const spent = one.price * 20 + 37 - (await moneyOf(db, [saver.id]));
-  const cost = Number((await db.selectFrom('bookings').select((eb) => eb.fn.sum<number>('amount_cents').as('c')).where('member_id', '=', saver.id).where('state', '=', 'booked').executeTakeFirstOrThrow()).c ?? 0);
+  const cost = Number(
+    (
+      await db
+        .selectFrom('bookings')
+        .select((eb) => eb.fn.sum<number>('amount_cents').as('c'))
+        .where('member_id', '=', saver.id)
+        .where('state', '=', 'booked')
+        .executeTakeFirstOrThrow()
+    ).c ?? 0,
+  );
   const left = await moneyOf(db, [saver.id]);
   const took = saved.filter((r) => field(r, 'code') === 2).length;
-  report(spent === cost && left >= 0 && took === 20, `30 balance bookings → ${took} booked, ${(spent / 100).toFixed(2)} spent = ${(cost / 100).toFixed(2)} booked, ${(left / 100).toFixed(2)} left`);
+  report(
+    spent === cost && left >= 0 && took === 20,
+    `30 balance bookings → ${took} booked, ${(spent / 100).toFixed(2)} spent = ${(cost / 100).toFixed(2)} booked, ${(left / 100).toFixed(2)} left`,
+  );
 
   // One booking cancelled 50 times at once: refunded once.
   const later = await addClass(db, 4, 9);
@@ -159,20 +209,37 @@ async function races(db: Db, positions: number[]): Promise<void> {
   // One coupon on 20 online orders at once: one order holds it.
   const couponClass = await addClass(db, 4, 10);
   const [holder] = await addMembers(db, 1, 0, now);
-  const { id: couponId } = await db.insertInto('member_coupons').values({ member_id: holder.id, name: '压测券', amount_cents: 1000, min_cents: 0, expires_at: now + 30 * 86400, used_at: null }).returning('id').executeTakeFirstOrThrow();
+  const { id: couponId } = await db
+    .insertInto('member_coupons')
+    .values({ member_id: holder.id, name: '压测券', amount_cents: 1000, min_cents: 0, expires_at: now + 30 * 86400, used_at: null })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   await Promise.all(
-    positions.slice(0, 20).map((p) => call('order/AppWxPay', { course_id: couponClass.id, bar_id: p, package_id: 0, state: 0, bar_type: '沙袋', couponMid: holder.id, couponId, couponType: 1 }, holder)),
+    positions
+      .slice(0, 20)
+      .map((p) =>
+        call('order/AppWxPay', { course_id: couponClass.id, bar_id: p, package_id: 0, state: 0, bar_type: '沙袋', couponMid: holder.id, couponId, couponType: 1 }, holder),
+      ),
   );
   const holding = await db.selectFrom('payment_orders').select('id').where('coupon_id', '=', couponId).where('status', '=', 'pending').execute();
   report(holding.length === 1, `20 orders on one coupon → ${holding.length} holds it`);
 
   // One payment confirmed 30 times at once: paid once.
   const [payer] = await addMembers(db, 1, 0, now);
-  const order = await call('order/AppWxPay', { course_id: couponClass.id, bar_id: positions[21] ?? positions[positions.length - 1], package_id: 0, state: 0, bar_type: '沙袋', couponMid: '', couponId: '', couponType: '' }, payer);
+  const order = await call(
+    'order/AppWxPay',
+    { course_id: couponClass.id, bar_id: positions[21] ?? positions[positions.length - 1], package_id: 0, state: 0, bar_type: '沙袋', couponMid: '', couponId: '', couponType: '' },
+    payer,
+  );
   const orderInfo = String(field(order, 'data'));
   const confirms = await Promise.all(
     Array.from({ length: 30 }, async () => {
-      const res = await fetch(`${base}/pay/sim/confirm`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ provider: 'wxpay', orderInfo }), signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) });
+      const res = await fetch(`${base}/pay/sim/confirm`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ provider: 'wxpay', orderInfo }),
+        signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+      });
       return (await res.json()) as { ok: boolean };
     }),
   );
@@ -185,7 +252,28 @@ async function races(db: Db, positions: number[]): Promise<void> {
 }
 
 /** Text no field should be trusted with. */
-const HOSTILE = ['', ' ', '-1', '0', '1', '1.5', '1e309', 'NaN', '99999999999999999999', "1' OR '1'='1", '1; DROP TABLE members', '<script>alert(1)</script>', '../../etc/passwd', '%00', '\u0000', '１２３', '😀', '[]', '{}', 'x'.repeat(5000)];
+const HOSTILE = [
+  '',
+  ' ',
+  '-1',
+  '0',
+  '1',
+  '1.5',
+  '1e309',
+  'NaN',
+  '99999999999999999999',
+  "1' OR '1'='1",
+  '1; DROP TABLE members',
+  '<script>alert(1)</script>',
+  '../../etc/passwd',
+  '%00',
+  '\u0000',
+  '１２３',
+  '😀',
+  '[]',
+  '{}',
+  'x'.repeat(5000),
+];
 const pick = <T>(list: readonly T[]): T => list[randomInt(0, list.length)];
 
 async function fuzz(member: Member): Promise<void> {
@@ -195,7 +283,11 @@ async function fuzz(member: Member): Promise<void> {
     const name = pick(endpointNames);
     const def = endpoints[name];
     const fields = new URLSearchParams();
-    for (let i = randomInt(0, 8); i > 0; i--) fields.set(pick(['user_id', 'id', 'page', 'mobile', 'code', 'course_id', 'bar_id', 'appointId', 'second', 'kcal', 'type', 'goods_id', 'order_id', 'member_id', 'num']), pick(HOSTILE));
+    for (let i = randomInt(0, 8); i > 0; i--)
+      fields.set(
+        pick(['user_id', 'id', 'page', 'mobile', 'code', 'course_id', 'bar_id', 'appointId', 'second', 'kcal', 'type', 'goods_id', 'order_id', 'member_id', 'num']),
+        pick(HOSTILE),
+      );
     const method = randomInt(0, 10) === 0 ? (methodOf(def) === 'GET' ? 'POST' : 'GET') : methodOf(def);
     const type = pick(['application/x-www-form-urlencoded', 'application/json', 'text/plain', undefined]);
     const body = method === 'POST' ? (type === 'application/json' ? pick(['{"mobile":', JSON.stringify(Object.fromEntries(fields)), '[]']) : fields.toString()) : undefined;
@@ -215,18 +307,28 @@ async function fuzz(member: Member): Promise<void> {
     }
   };
   const queue = Array.from({ length: FUZZ_REQUESTS }, (_, i) => i);
-  await Promise.all(Array.from({ length: 16 }, async () => {
-    while (queue.pop() !== undefined) await one();
-  }));
+  await Promise.all(
+    Array.from({ length: 16 }, async () => {
+      while (queue.pop() !== undefined) await one();
+    }),
+  );
   const alive = (await fetch(`${base}/index.php/person/storelist?user_id=1`, { headers: { token: '1' } })).ok;
-  const byStatus = [...counts.entries()].sort().map(([k, v]) => `${k}: ${v}`).join(', ');
+  const byStatus = [...counts.entries()]
+    .sort()
+    .map(([k, v]) => `${k}: ${v}`)
+    .join(', ');
   report(failures === 0 && alive, `${FUZZ_REQUESTS} fuzzed requests → ${failures} failed or unanswered, server ${alive ? 'alive' : 'down'} (${byStatus})`);
 }
 
 /** Signed-in bookings of the demo class that runs now, for members of the soak. */
 async function trainingBookings(db: Db, members: Member[], now: number): Promise<Array<{ member: Member; booking: number; position: number; store: number }>> {
   const demo = await ensureDemoWorkout(db, now);
-  const course = await db.selectFrom('bookings').innerJoin('courses', 'courses.id', 'bookings.course_id').select(['courses.id', 'courses.store_id']).where('bookings.id', '=', demo!).executeTakeFirstOrThrow();
+  const course = await db
+    .selectFrom('bookings')
+    .innerJoin('courses', 'courses.id', 'bookings.course_id')
+    .select(['courses.id', 'courses.store_id'])
+    .where('bookings.id', '=', demo!)
+    .executeTakeFirstOrThrow();
   const taken = new Set((await db.selectFrom('booking_positions').select('position_no').where('course_id', '=', course.id).execute()).map((r) => r.position_no));
   const free = (await db.selectFrom('store_positions').select(['no', 'style']).where('store_id', '=', course.store_id).orderBy('no').execute()).filter((p) => !taken.has(p.no));
   const out: Array<{ member: Member; booking: number; position: number; store: number }> = [];
@@ -234,7 +336,18 @@ async function trainingBookings(db: Db, members: Member[], now: number): Promise
     const place = free[i];
     const { id } = await db
       .insertInto('bookings')
-      .values({ member_id: member.id, course_id: course.id, state: 'signed', pay_kind: 'balance', card_id: null, coupon_id: null, hold_until: null, positions: String(place.no), created_at: now, signed_at: now })
+      .values({
+        member_id: member.id,
+        course_id: course.id,
+        state: 'signed',
+        pay_kind: 'balance',
+        card_id: null,
+        coupon_id: null,
+        hold_until: null,
+        positions: String(place.no),
+        created_at: now,
+        signed_at: now,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     await db.insertInto('booking_positions').values({ booking_id: id, course_id: course.id, position_no: place.no, style: place.style }).execute();
@@ -255,7 +368,11 @@ async function killUnderLoad(db: Db, positions: number[]): Promise<void> {
   const logLoop = async (t: (typeof trainees)[number], offset: number, step: number) => {
     for (let second = offset; second <= 2999 && !stop; second += step) {
       try {
-        const reply = await call('sport/sendLog', { code: 'vx0101', member_id: t.member.id, store_id: t.store, position: t.position, appointment_id: t.booking, second, bpm: 120, avg_bpm: 118, max_bpm: 125, kcal: 0 }, t.member);
+        const reply = await call(
+          'sport/sendLog',
+          { code: 'vx0101', member_id: t.member.id, store_id: t.store, position: t.position, appointment_id: t.booking, second, bpm: 120, avg_bpm: 118, max_bpm: 125, kcal: 0 },
+          t.member,
+        );
         if (field(reply, 'errcode') === 0) ackedLogs.push({ booking: t.booking, second });
         else if (second < 4) console.log(`soak: a log was refused: ${String(field(reply, 'errmsg'))}`);
       } catch {
@@ -280,16 +397,22 @@ async function killUnderLoad(db: Db, positions: number[]): Promise<void> {
   server?.kill('SIGKILL');
   stop = true;
   await Promise.all(loops);
-  await new Promise((r) => server?.exitCode !== null || server?.signalCode ? r(null) : server?.once('exit', r));
+  await new Promise((r) => (server?.exitCode !== null || server?.signalCode ? r(null) : server?.once('exit', r)));
 
   const check = new Database(file);
   try {
     const integrity = check.pragma('integrity_check', { simple: true });
-    const logs = new Set((check.prepare('SELECT booking_id, second FROM workout_logs').all() as Array<{ booking_id: number; second: number }>).map((r) => `${r.booking_id}:${r.second}`));
+    const logs = new Set(
+      (check.prepare('SELECT booking_id, second FROM workout_logs').all() as Array<{ booking_id: number; second: number }>).map((r) => `${r.booking_id}:${r.second}`),
+    );
     const bookings = new Set(
-      (check.prepare("SELECT b.member_id, p.course_id, p.position_no FROM booking_positions p JOIN bookings b ON b.id = p.booking_id WHERE b.state = 'booked'").all() as Array<{ member_id: number; course_id: number; position_no: number }>).map(
-        (r) => `${r.member_id}:${r.course_id}:${r.position_no}`,
-      ),
+      (
+        check.prepare("SELECT b.member_id, p.course_id, p.position_no FROM booking_positions p JOIN bookings b ON b.id = p.booking_id WHERE b.state = 'booked'").all() as Array<{
+          member_id: number;
+          course_id: number;
+          position_no: number;
+        }>
+      ).map((r) => `${r.member_id}:${r.course_id}:${r.position_no}`),
     );
     const logsKept = ackedLogs.filter((l) => logs.has(`${l.booking}:${l.second}`)).length;
     const bookingsKept = ackedBookings.filter((b) => bookings.has(`${b.member}:${b.course}:${b.position}`)).length;
@@ -313,7 +436,9 @@ async function main(): Promise<void> {
     const db = openDatabase(file);
     try {
       const positions = (await db.selectFrom('store_positions').select('no').where('store_id', '=', 1).orderBy('no').execute()).map((p) => p.no);
-      console.log(`soak: reference backend on ${base}, ${positions.length} positions in studio 1, clock ${dayOf(Math.floor(Date.now() / 1000))} ${clockOf(Math.floor(Date.now() / 1000))}`);
+      console.log(
+        `soak: reference backend on ${base}, ${positions.length} positions in studio 1, clock ${dayOf(Math.floor(Date.now() / 1000))} ${clockOf(Math.floor(Date.now() / 1000))}`,
+      );
       await races(db, positions);
       const [fuzzer] = await addMembers(db, 1, 100_000, Math.floor(Date.now() / 1000));
       await fuzz(fuzzer);

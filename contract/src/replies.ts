@@ -79,9 +79,7 @@ export function failure(envelope: Envelope, message: string, status = -1): unkno
 }
 
 /** A reply as the screen reads it: the payload, or the refusal with the backend's own message. */
-export type Outcome<T> =
-  | { ok: true; data: T; status: number | null; message: string }
-  | { ok: false; status: number | null; message: string; data?: unknown };
+export type Outcome<T> = { ok: true; data: T; status: number | null; message: string } | { ok: false; status: number | null; message: string; data?: unknown };
 
 /** A status as sent: a JSON number, or also its text form where the endpoint allows it. */
 const statusOf = (value: unknown, loose = true): number | null => {

@@ -49,7 +49,7 @@ async function signable(): Promise<{ id: number; state: string }> {
 }
 
 describe('coach details', () => {
-  it('shows the coach with the week\'s classes and the members\' reviews', async () => {
+  it("shows the coach with the week's classes and the members' reviews", async () => {
     const { page, context, errors } = await phone(stack, { record: member });
     await page.goto(`${stack.url}/#/pages/coachDetails/coachDetails?id=1`);
     await waitForRoute(page, 'pages/coachDetails/coachDetails');
@@ -109,7 +109,17 @@ describe('my appointments', () => {
     expect(before).toBeGreaterThan(0);
     await cancellable.last().locator('[data-test="cancel"]').click();
     await page.locator('[data-test="cancel-dialog"]').getByText('确认').click();
-    await expect.poll(() => stack.db.selectFrom('bookings').select('id').where('member_id', '=', member.userid).where('state', '=', 'cancelled').execute().then((r) => r.length)).toBeGreaterThan(0);
+    await expect
+      .poll(() =>
+        stack.db
+          .selectFrom('bookings')
+          .select('id')
+          .where('member_id', '=', member.userid)
+          .where('state', '=', 'cancelled')
+          .execute()
+          .then((r) => r.length),
+      )
+      .toBeGreaterThan(0);
     await expect.poll(() => cancellable.count()).toBe(before - 1);
 
     await screen.locator('[data-test="tab-1"]').click();
@@ -117,7 +127,10 @@ describe('my appointments', () => {
     await page.waitForLoadState('networkidle');
     await page.waitForTimeout(2000);
     await shot(page, 'appointments-history');
-    const toRate = screen.locator('[data-test="history-card"]').filter({ has: page.locator('[data-test="rate"]') }).first();
+    const toRate = screen
+      .locator('[data-test="history-card"]')
+      .filter({ has: page.locator('[data-test="rate"]') })
+      .first();
     await toRate.locator('[data-test="rate"]').click();
     await waitForRoute(page, 'pages/classEvaluate/classEvaluate');
     const evaluate = visiblePage(page, 'pages/classEvaluate/classEvaluate');

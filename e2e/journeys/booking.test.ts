@@ -76,13 +76,19 @@ async function pay(page: Page, option: RegExp, shotName?: string): Promise<void>
 }
 
 const bookingsOf = (memberId: number, at = stack) =>
-  at.db.selectFrom('bookings').select(['id', 'course_id', 'state', 'pay_kind', 'card_id', 'positions', 'credits', 'amount_cents']).where('member_id', '=', memberId).orderBy('id').execute();
+  at.db
+    .selectFrom('bookings')
+    .select(['id', 'course_id', 'state', 'pay_kind', 'card_id', 'positions', 'credits', 'amount_cents'])
+    .where('member_id', '=', memberId)
+    .orderBy('id')
+    .execute();
 
 describe('booking a class', () => {
   it('books two positions with the class card, through the studio list, the schedule and the floor plan', async () => {
     const { page, errors, context } = await phone(stack, { record: member });
     const before = await bookingsOf(member.userid);
-    const classesLeft = () => stack.db.selectFrom('member_cards').select(['id', 'classes_left']).where('member_id', '=', member.userid).where('kind', '=', 'times').orderBy('id').execute();
+    const classesLeft = () =>
+      stack.db.selectFrom('member_cards').select(['id', 'classes_left']).where('member_id', '=', member.userid).where('kind', '=', 'times').orderBy('id').execute();
     const cards = await classesLeft();
     // At the default 06:50 this is tomorrow's 07:00 class: ten minutes away by the clock, a day by the date.
     await openSecondDayClass(stack, page, later(0), true);

@@ -70,7 +70,10 @@ describe('recharge and buying a card', () => {
     await expect.poll(() => recharge.locator('[data-test="balance"]').textContent()).toBe('¥1488.50');
 
     // A card the member holds a coupon for asks for the membership agreement first.
-    await recharge.locator('[data-test="offer"]').filter({ has: page.getByText('十次课卡', { exact: true }) }).click();
+    await recharge
+      .locator('[data-test="offer"]')
+      .filter({ has: page.getByText('十次课卡', { exact: true }) })
+      .click();
     await waitForRoute(page, BUY);
     const agreement = buy.locator('[data-test="agreement"]');
     await agreement.waitFor();
@@ -106,7 +109,12 @@ describe('recharge and buying a card', () => {
     const cards = visiblePage(page, 'pages/myCard/myCard').locator('[data-test="card"]');
     await cards.first().waitFor();
     await page.locator('.van-toast').waitFor({ state: 'hidden' });
-    const bought = await stack.db.selectFrom('member_cards').select(['name', 'starts_at', 'expires_at']).where('member_id', '=', ZHANG.id).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    const bought = await stack.db
+      .selectFrom('member_cards')
+      .select(['name', 'starts_at', 'expires_at'])
+      .where('member_id', '=', ZHANG.id)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
     expect(bought.name).toBe('十次课卡');
     expect((await cards.first().textContent())?.replace(/\s+/g, '')).toBe(`十次课卡有效期：${dayOf(bought.starts_at)}至${dayOf(bought.expires_at - 1)}10/10剩余课程`);
     await shot(page, 'cards-my-cards');

@@ -22,7 +22,8 @@ const ORDER = 'pages/pointsMall/orderDetail';
 const pointsOf = async (id: number) => (await stack.db.selectFrom('members').select('point').where('id', '=', id).executeTakeFirstOrThrow()).point;
 const gloves = (storeId: number, name: string) =>
   stack.db.selectFrom('goods_specs').select(['id', 'stock']).where('goods_id', '=', 1).where('store_id', '=', storeId).where('name', '=', name).executeTakeFirstOrThrow();
-const ordersOf = (memberId: number) => stack.db.selectFrom('point_orders').select(['id', 'goods_id', 'spec_id', 'store_id', 'num', 'status', 'pay_point']).where('member_id', '=', memberId).orderBy('id').execute();
+const ordersOf = (memberId: number) =>
+  stack.db.selectFrom('point_orders').select(['id', 'goods_id', 'spec_id', 'store_id', 'num', 'status', 'pay_point']).where('member_id', '=', memberId).orderBy('id').execute();
 
 /** The shown page of a route (the stack may hold the route twice). */
 const screen = (page: Page, route: string) => page.locator(`.page[data-route="${route}"]:visible`);

@@ -21,7 +21,11 @@ afterAll(() => stack?.close());
 
 /** Chooses an option of an open wheel picker by its text, waiting for the wheel to settle. */
 async function pick(picker: Locator, columnIndex: number, text: string): Promise<void> {
-  await picker.locator('.van-picker-column').nth(columnIndex).locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) }).click();
+  await picker
+    .locator('.van-picker-column')
+    .nth(columnIndex)
+    .locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) })
+    .click();
   // Reaching an option off the wheel scrolls its clipped column; a finger would not, so that is undone.
   await picker.locator('.van-picker__columns, .van-picker-column').evaluateAll((els) => els.forEach((el) => (el.scrollTop = 0)));
   await picker.page().waitForTimeout(350);
@@ -35,7 +39,14 @@ async function confirm(picker: Locator): Promise<void> {
 /** A class of studio 1 tomorrow that is open for booking. */
 async function tomorrowsClass(): Promise<number> {
   const tomorrow = addDays(dayOf(stack.now()), 1);
-  const course = await stack.db.selectFrom('courses').select('id').where('store_id', '=', 1).where('course_date', '=', tomorrow).where('status', '=', 1).orderBy('start_time', 'desc').executeTakeFirstOrThrow();
+  const course = await stack.db
+    .selectFrom('courses')
+    .select('id')
+    .where('store_id', '=', 1)
+    .where('course_date', '=', tomorrow)
+    .where('status', '=', 1)
+    .orderBy('start_time', 'desc')
+    .executeTakeFirstOrThrow();
   return course.id;
 }
 
@@ -92,7 +103,11 @@ describe('a new member completes the profile and can book', () => {
     await form.locator('[data-test="submit"]').click();
     await page.getByText('提交成功').waitFor();
     await waitForRoute(page, 'pages/personal/personal');
-    const saved = await stack.db.selectFrom('members').select(['name', 'sex', 'district_id', 'store_id', 'origin', 'profile_complete', 'height', 'weight']).where('id', '=', record.userid).executeTakeFirstOrThrow();
+    const saved = await stack.db
+      .selectFrom('members')
+      .select(['name', 'sex', 'district_id', 'store_id', 'origin', 'profile_complete', 'height', 'weight'])
+      .where('id', '=', record.userid)
+      .executeTakeFirstOrThrow();
     expect(saved).toEqual({ name: '王小明', sex: 2, district_id: 310106, store_id: 2, origin: '小红书', profile_complete: 1, height: 163, weight: 51.5 });
 
     // The class again, on a fresh start of the app.
@@ -177,7 +192,11 @@ describe('body data', () => {
     await target.locator('[data-test="target-weight"]').fill('72');
     await target.locator('[data-test="submit"]').click();
     await waitForRoute(page, 'pages/personal/personal');
-    const saved = await stack.db.selectFrom('body_targets').select(['target_weight', 'target_fat', 'old_weight', 'old_fat']).where('member_id', '=', demo.userid).executeTakeFirstOrThrow();
+    const saved = await stack.db
+      .selectFrom('body_targets')
+      .select(['target_weight', 'target_fat', 'old_weight', 'old_fat'])
+      .where('member_id', '=', demo.userid)
+      .executeTakeFirstOrThrow();
     expect(saved).toEqual({ target_weight: 72, target_fat: 20, old_weight: 75, old_fat: 22.8 });
     expect(errors).toEqual([]);
     await context.close();

@@ -95,7 +95,10 @@ const cold = (hash: string) => async (page: Page, url: string) => {
 const via = (from: string, selector: string) => async (page: Page, url: string) => {
   await page.goto(`${url}/#/${from}`);
   await waitForRoute(page, from.split('?')[0]);
-  await page.locator(`.page[data-route="${from.split('?')[0]}"] ${selector}`).first().click();
+  await page
+    .locator(`.page[data-route="${from.split('?')[0]}"] ${selector}`)
+    .first()
+    .click();
 };
 
 const SURFACES: Surface[] = [
@@ -167,7 +170,10 @@ const SURFACES: Surface[] = [
     member: true,
     plant: async (db, html) => {
       await db.deleteFrom('notices').where('member_id', '=', member.userid).where('title', '=', '安全测试').execute();
-      await db.insertInto('notices').values({ member_id: member.userid, type: 1, title: '安全测试', content: html, created_at: stack.now() + 86400 }).execute();
+      await db
+        .insertInto('notices')
+        .values({ member_id: member.userid, type: 1, title: '安全测试', content: html, created_at: stack.now() + 86400 })
+        .execute();
     },
     open: via('pages/myMessage/myMessage', '[data-test="notice"]'),
   },
@@ -237,7 +243,12 @@ async function inspect(page: Page, route: string): Promise<Omit<Findings, 'dialo
       const pick = (el: Element | null) => {
         if (!el) return {};
         const cs = getComputedStyle(el);
-        return Object.fromEntries(['display', 'visibility', 'opacity', 'position', 'zIndex', 'transform', 'backgroundColor', 'color', 'fontSize', 'fontFamily', 'filter'].map((p) => [p, cs.getPropertyValue(p.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`))]));
+        return Object.fromEntries(
+          ['display', 'visibility', 'opacity', 'position', 'zIndex', 'transform', 'backgroundColor', 'color', 'fontSize', 'fontFamily', 'filter'].map((p) => [
+            p,
+            cs.getPropertyValue(p.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)),
+          ]),
+        );
       };
       const bar = root.querySelector('.system-bar, .nav-bar__fixed') ?? document.querySelector('.system-bar, .nav-bar__fixed');
       const attacks = (window as unknown as { attacks: { pwned: string[]; violations: string[] } }).attacks;
@@ -298,7 +309,13 @@ describe('rich text from the server', () => {
     const files = (dir: string): string[] => readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? files(join(dir, e.name)) : [join(dir, e.name)]));
     const showing = files(pagesDir)
       .filter((f) => f.endsWith('.vue') && /import (RichText|ArticleCard) from/.test(readFileSync(f, 'utf8')))
-      .map((f) => `pages/${relative(pagesDir, f).replace(/\.vue$/, '').split('\\').join('/')}`);
+      .map(
+        (f) =>
+          `pages/${relative(pagesDir, f)
+            .replace(/\.vue$/, '')
+            .split('\\')
+            .join('/')}`,
+      );
     // A page may hold a part that shows rich text (a component of its own folder): its folder's screens count.
     const screens = showing.filter((route) => /^pages\/[^/]+\/[^/]+$/.test(route));
     expect(screens.length).toBeGreaterThan(0);
@@ -310,7 +327,12 @@ describe('rich text from the server', () => {
     const looks = new Map<string, Findings['look']>();
     for (const surface of SURFACES) {
       const harmless = await visit(surface, 'harmless');
-      expect({ route: surface.route, pwned: harmless.pwned, violations: harmless.violations, covered: harmless.covered }).toEqual({ route: surface.route, pwned: [], violations: [], covered: [] });
+      expect({ route: surface.route, pwned: harmless.pwned, violations: harmless.violations, covered: harmless.covered }).toEqual({
+        route: surface.route,
+        pwned: [],
+        violations: [],
+        covered: [],
+      });
       looks.set(surface.route, harmless.look);
     }
 
@@ -320,7 +342,17 @@ describe('rich text from the server', () => {
       const found = await visit(surface, 'corpus');
       const { route } = surface;
       const expected = { pwned: [], violations: [], dialogs: [], forbidden: [], lifted: [], covered: [], jsLinks: 0, look: looks.get(route), url: found.url };
-      const got = { pwned: found.pwned, violations: found.violations, dialogs: found.dialogs, forbidden: found.forbidden, lifted: found.lifted, covered: found.covered, jsLinks: found.jsLinks, look: found.look, url: found.url };
+      const got = {
+        pwned: found.pwned,
+        violations: found.violations,
+        dialogs: found.dialogs,
+        forbidden: found.forbidden,
+        lifted: found.lifted,
+        covered: found.covered,
+        jsLinks: found.jsLinks,
+        look: found.look,
+        url: found.url,
+      };
       if (JSON.stringify(got) !== JSON.stringify(expected)) problems.push({ route, got, expected });
       // Still on the app's own address: no refresh or base address led anywhere.
       expect(new URL(found.url).origin).toBe(stack.url);

@@ -40,7 +40,10 @@ export interface BuildOptions {
 }
 
 /** Believes the nearest `hops` proxies. */
-const hopsOf = (hops: number) => (_address: string, hop: number): boolean => hop < hops;
+const hopsOf =
+  (hops: number) =>
+  (_address: string, hop: number): boolean =>
+    hop < hops;
 
 /** The reference backend: both backends' endpoints, the image host, the push stream and the built app. */
 export async function buildApp(db: Db, settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {

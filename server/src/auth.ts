@@ -107,7 +107,11 @@ export class Sessions {
         const before = await trx.deleteFrom('login_sessions').where('install', '=', install).returning('member_id').execute();
         for (const row of before) ended.add(row.member_id);
       }
-      await trx.deleteFrom('login_sessions').where('member_id', '=', memberId).where('last_used_at', '<=', now - this.lifetime).execute();
+      await trx
+        .deleteFrom('login_sessions')
+        .where('member_id', '=', memberId)
+        .where('last_used_at', '<=', now - this.lifetime)
+        .execute();
       const opened = await createSession(trx, memberId, now, install);
       const live = await trx.selectFrom('login_sessions').select('id').where('member_id', '=', memberId).orderBy('last_used_at', 'desc').orderBy('id', 'desc').execute();
       const surplus = live.slice(this.maxSessions).map((row) => row.id);

@@ -1,16 +1,4 @@
-import {
-  answer,
-  carriesMemberToken,
-  endpoints,
-  methodOf,
-  success,
-  type Answer,
-  type EndpointDef,
-  type EndpointName,
-  type Payload,
-  type Req,
-  type Res,
-} from '@vexora/contract';
+import { answer, carriesMemberToken, endpoints, methodOf, success, type Answer, type EndpointDef, type EndpointName, type Payload, type Req, type Res } from '@vexora/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Identity, Member } from './auth.js';
 import type { Db } from './db/index.js';

@@ -36,7 +36,9 @@ function describe(error: FastifyError, request: FastifyRequest): { status: numbe
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return { status: 413, message: '请求内容过大' };
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE': {
-      const type = String(request.headers['content-type'] ?? '').split(';')[0].trim();
+      const type = String(request.headers['content-type'] ?? '')
+        .split(';')[0]
+        .trim();
       return { status: 415, message: `请求格式不正确：不支持的内容类型${type ? ` ${type.slice(0, 64)}` : '（未注明）'}，请以表单（application/x-www-form-urlencoded）提交` };
     }
   }
@@ -46,7 +48,10 @@ function describe(error: FastifyError, request: FastifyRequest): { status: numbe
 }
 
 function send(reply: FastifyReply, name: EndpointName | undefined, status: number, message: string): FastifyReply {
-  return reply.code(status).type('application/json; charset=utf-8').send(failure(envelopeOf(name), message));
+  return reply
+    .code(status)
+    .type('application/json; charset=utf-8')
+    .send(failure(envelopeOf(name), message));
 }
 
 /**

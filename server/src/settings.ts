@@ -147,7 +147,8 @@ export function loadSettings(overrides: Partial<Settings> = {}): Settings {
   ];
   for (const [name, value] of positive) if (!Number.isInteger(value) || value < 1) throw new Error(`${name} must be a whole number, at least 1.`);
   if (!Number.isInteger(settings.workoutGraceSeconds) || settings.workoutGraceSeconds < 0) throw new Error('WORKOUT_GRACE_MINUTES must be a whole number of minutes, 0 or more.');
-  if (settings.publicOrigin && !ORIGIN.test(settings.publicOrigin)) throw new Error('PUBLIC_ORIGIN must be a scheme and host with an optional port, such as https://vexora.example.');
+  if (settings.publicOrigin && !ORIGIN.test(settings.publicOrigin))
+    throw new Error('PUBLIC_ORIGIN must be a scheme and host with an optional port, such as https://vexora.example.');
   const { trustProxy } = settings;
   if (Array.isArray(trustProxy) && (trustProxy.length === 0 || !trustProxy.every((a) => PROXY_ADDRESS.test(a)))) {
     throw new Error('TRUST_PROXY must be 0, true, a hop count, or proxy addresses (such as 127.0.0.1 or 10.0.0.0/8) separated by commas.');

@@ -15,7 +15,11 @@ beforeEach(async () => {
   s = await testServer();
   zhang = await signIn(s.db, 10001, s.clock.now);
   li = await signIn(s.db, 10002, s.clock.now);
-  await s.db.updateTable('members').set({ money_cents: 10 ** 6 }).where('id', '=', 10002).execute();
+  await s.db
+    .updateTable('members')
+    .set({ money_cents: 10 ** 6 })
+    .where('id', '=', 10002)
+    .execute();
 });
 afterEach(() => s.close());
 
@@ -33,7 +37,13 @@ const book = (who: Signed, courseId: number, barId = '1', state = 2, packageId =
 const sign = (who: Signed, id: number) => api(s.app, who, 'course/sign', { app_id: id, package_id: 0 });
 const cancel = (who: Signed, id: number) => api(s.app, who, 'course/AppCancelOrder', { app_id: id });
 const bookingOf = (memberId: number, courseId: number) =>
-  s.db.selectFrom('bookings').select(['id', 'state', 'signed_at', 'cancelled_at']).where('member_id', '=', memberId).where('course_id', '=', courseId).where('state', '<>', 'pending').executeTakeFirstOrThrow();
+  s.db
+    .selectFrom('bookings')
+    .select(['id', 'state', 'signed_at', 'cancelled_at'])
+    .where('member_id', '=', memberId)
+    .where('course_id', '=', courseId)
+    .where('state', '<>', 'pending')
+    .executeTakeFirstOrThrow();
 
 /** Books a position from the balance, then signs in ten minutes before the start (the clock stays there). */
 async function attend(who: Signed, courseId: number, date: string, start: string): Promise<number> {
@@ -182,7 +192,11 @@ describe('course/MyOrderList', () => {
   });
 
   it('answers nobody without a login', async () => {
-    expect(await call(s.app, '/index.php/course/MyOrderList', { user_id: 10001, type: 2, page: 1 }, { token: '1' })).toEqual({ errcode: -1, errmsg: '登录已失效，请重新登录', data: null });
+    expect(await call(s.app, '/index.php/course/MyOrderList', { user_id: 10001, type: 2, page: 1 }, { token: '1' })).toEqual({
+      errcode: -1,
+      errmsg: '登录已失效，请重新登录',
+      data: null,
+    });
   });
 });
 
@@ -233,7 +247,11 @@ describe('course/sign', () => {
     expect(await sign(li, 999999)).toEqual({ code: -1, msg: '预约不存在', data: null });
     expect(await api(s.app, li, 'course/sign', { app_id: 'abc' })).toEqual({ code: -1, msg: '参数格式不正确：预约', data: null });
     // The demo member's own token does not work for someone else's id either.
-    expect(await api(s.app, { userId: li.userId, token: zhang.token }, 'course/sign', { app_id: Number(today.id) })).toEqual({ code: -1, msg: '登录已失效，请重新登录', data: null });
+    expect(await api(s.app, { userId: li.userId, token: zhang.token }, 'course/sign', { app_id: Number(today.id) })).toEqual({
+      code: -1,
+      msg: '登录已失效，请重新登录',
+      data: null,
+    });
     expect(await ledger(s.db)).toEqual(before);
   });
 
@@ -245,7 +263,12 @@ describe('course/sign', () => {
 
 describe('course/AppCancelOrder', () => {
   const confirm = (orderInfo: string) =>
-    s.app.inject({ method: 'POST', url: SIMULATED_PROVIDER_PATH, payload: new URLSearchParams({ provider: 'wxpay', orderInfo }).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    s.app.inject({
+      method: 'POST',
+      url: SIMULATED_PROVIDER_PATH,
+      payload: new URLSearchParams({ provider: 'wxpay', orderInfo }).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
 
   it('gives the class credits back once, and the positions can be booked again', async () => {
     const id = await addClass(s.db);
@@ -327,7 +350,9 @@ describe('course/AppCancelOrder', () => {
       .execute();
     const endBar = async () => {
       const reply = (await call(s.app, '/index.php/course/courseList', { user_id: 1, store_id: 3 }, { token: '1' })) as unknown as CourseListReply;
-      return Object.values(reply.firstCourseList).flat().find((e) => e.id === id)?.endBar;
+      return Object.values(reply.firstCourseList)
+        .flat()
+        .find((e) => e.id === id)?.endBar;
     };
     expect(await endBar()).toBe(0);
     expect(await cancel(li, 9000)).toMatchObject({ code: 1 });
@@ -341,7 +366,8 @@ describe('course/AppCancelOrder', () => {
 
 describe('course/calcDistance', () => {
   const studio = { lat1: 31.2253, lon1: 121.4458 };
-  const distance = (lat2: number | string, lon2: number | string, extra: Record<string, string | number> = {}) => api(s.app, zhang, 'course/calcDistance', { ...studio, lat2, lon2, ...extra });
+  const distance = (lat2: number | string, lon2: number | string, extra: Record<string, string | number> = {}) =>
+    api(s.app, zhang, 'course/calcDistance', { ...studio, lat2, lon2, ...extra });
 
   it.each([
     ['at the studio', 31.2253, 121.4458, { code: 0, msg: '在签到范围内', data: { distance: 0 } }],
@@ -384,7 +410,17 @@ describe('course/coursecomment', () => {
     return { booking, id };
   }
   const rate = (who: Signed, booking: number, courseId: number, extra: Record<string, string | number> = {}) =>
-    api(s.app, who, 'course/coursecomment', { app_id: booking, store_id: 1, course_id: courseId, coach_id: 1, strength: 4, rhythrm: 5, atmosphere: 3, comment: '很棒的一节课', ...extra });
+    api(s.app, who, 'course/coursecomment', {
+      app_id: booking,
+      store_id: 1,
+      course_id: courseId,
+      coach_id: 1,
+      strength: 4,
+      rhythrm: 5,
+      atmosphere: 3,
+      comment: '很棒的一节课',
+      ...extra,
+    });
   const comments = () => s.db.selectFrom('course_comments').select('id').execute();
 
   it('saves the rating once; it shows in the history and among the coach’s reviews', async () => {

@@ -107,7 +107,11 @@ describe('the authorization matrix', () => {
     for (const name of memberEndpoints.filter(built)) {
       const { body } = await send(name, 'the member');
       const text = JSON.stringify(body);
-      if (text.includes(SESSION_EXPIRED) || /缺少参数|参数格式不正确|请先登录/.test(text) || JSON.stringify(body) === JSON.stringify(failure(endpoints[name].envelope, SESSION_EXPIRED))) {
+      if (
+        text.includes(SESSION_EXPIRED) ||
+        /缺少参数|参数格式不正确|请先登录/.test(text) ||
+        JSON.stringify(body) === JSON.stringify(failure(endpoints[name].envelope, SESSION_EXPIRED))
+      ) {
         problems.push({ name, body });
       }
     }

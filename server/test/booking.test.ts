@@ -28,7 +28,7 @@ describe('course/detail', () => {
   });
 
   it('refuses an unknown class', async () => {
-    expect(await detail(zhang, 99999)).toEqual({ errcode: -1, errmsg: '课程不存在', data: null });
+    expect(await detail(zhang, 99999)).toEqual({ errcode: -2, errmsg: '课程不存在', data: null });
   });
 
   it("tells the member's positions from everyone else's, and takes the studio from the class", async () => {
@@ -85,7 +85,10 @@ describe('course/detail', () => {
     const started = await addClass(s.db, { course_date: TODAY, start_time: '09:55', end_time: '10:40' });
     const closed = await addClass(s.db, { status: 0 });
     const full = await addClass(s.db, { store_id: 3, coach_id: 5 });
-    await s.db.insertInto('bookings').values({ id: 9000, member_id: 10002, course_id: full, state: 'booked', pay_kind: 'balance', positions: '', created_at: s.clock.now }).execute();
+    await s.db
+      .insertInto('bookings')
+      .values({ id: 9000, member_id: 10002, course_id: full, state: 'booked', pay_kind: 'balance', positions: '', created_at: s.clock.now })
+      .execute();
     await s.db
       .insertInto('booking_positions')
       .values(Array.from({ length: 22 }, (_, i) => ({ booking_id: 9000, course_id: full, position_no: i + 1, style: '沙袋' })))
@@ -102,7 +105,9 @@ describe('course/detail', () => {
     expect(await payInfo(asZhang, 1, '9_沙袋')).toMatchObject({ errcode: -1, errmsg: '登录已失效，请重新登录' });
     const before = await ledger(s.db);
     expect(await orderCourse(asZhang, 1, '9', 1, CLASS_CARD)).toEqual({ code: -1, msg: '登录已失效，请重新登录', data: null });
-    expect(await api(s.app, asZhang, 'order/AppWxPay', { course_id: 1, bar_id: '9', state: 0, package_id: 0, bar_type: '', couponMid: '', couponId: '', couponType: '' })).toMatchObject({ errcode: -1 });
+    expect(
+      await api(s.app, asZhang, 'order/AppWxPay', { course_id: 1, bar_id: '9', state: 0, package_id: 0, bar_type: '', couponMid: '', couponId: '', couponType: '' }),
+    ).toMatchObject({ errcode: -1 });
     expect(await ledger(s.db)).toEqual(before);
   });
 });
@@ -258,7 +263,11 @@ describe('course/orderCourse', () => {
       [
         'an expired card',
         async () => {
-          await s.db.updateTable('member_cards').set({ expires_at: s.clock.now - 1 }).where('id', '=', CLASS_CARD).execute();
+          await s.db
+            .updateTable('member_cards')
+            .set({ expires_at: s.clock.now - 1 })
+            .where('id', '=', CLASS_CARD)
+            .execute();
           return () => orderCourse(zhang, 1, '1', 1, CLASS_CARD);
         },
         '会员卡已过期',
@@ -293,7 +302,12 @@ describe('course/orderCourse', () => {
     const balances = await Promise.all(members.map((m) => moneyOf(s.db, m.userId)));
     expect(balances.reduce((a, b) => a + b, 0)).toBe(20 * 50000 - 10000);
     expect(balances.filter((b) => b === 40000)).toHaveLength(1);
-    const holders = await s.db.selectFrom('booking_positions').innerJoin('bookings', 'bookings.id', 'booking_positions.booking_id').select('bookings.member_id').where('booking_positions.course_id', '=', id).execute();
+    const holders = await s.db
+      .selectFrom('booking_positions')
+      .innerJoin('bookings', 'bookings.id', 'booking_positions.booking_id')
+      .select('bookings.member_id')
+      .where('booking_positions.course_id', '=', id)
+      .execute();
     expect(holders).toHaveLength(1);
     expect(await s.db.selectFrom('bookings').select('id').where('course_id', '=', id).execute()).toHaveLength(1);
   });
@@ -318,7 +332,16 @@ describe('appointment count', () => {
     expect(await count(li)).toBe(0);
     const soon = await addClass(s.db, { course_date: TODAY, start_time: '10:30', end_time: '11:15', price_cents: 9000 });
     expect(await orderCourse(li, soon, '1', 2)).toMatchObject({ code: 2 });
-    const wx = await api(s.app, li, 'order/AppWxPay', { course_id: await addClass(s.db), bar_id: '1', state: 0, package_id: 0, bar_type: '', couponMid: '', couponId: '', couponType: '' });
+    const wx = await api(s.app, li, 'order/AppWxPay', {
+      course_id: await addClass(s.db),
+      bar_id: '1',
+      state: 0,
+      package_id: 0,
+      bar_type: '',
+      couponMid: '',
+      couponId: '',
+      couponType: '',
+    });
     expect(wx).toMatchObject({ code: 200 });
     expect(await count(li)).toBe(2);
     // The unpaid order's hold runs out after 15 minutes; the class is over at 11:15.
@@ -349,7 +372,10 @@ describe('rules', () => {
   it('lays out a half by rows and columns, gaps as spacers', () => {
     const cell = (half: 'left' | 'right', row_index: number, col_index: number, no: number) => ({ half, row_index, col_index, no, style: '沙袋' as const });
     expect(planHalves([cell('left', 0, 0, 1), cell('left', 0, 2, 2), cell('left', 1, 1, 3), cell('right', 0, 0, 4)])).toEqual({
-      leftBarAry: [[{ no: 1, style: '沙袋' }, {}, { no: 2, style: '沙袋' }], [{}, { no: 3, style: '沙袋' }]],
+      leftBarAry: [
+        [{ no: 1, style: '沙袋' }, {}, { no: 2, style: '沙袋' }],
+        [{}, { no: 3, style: '沙袋' }],
+      ],
       rightBarAry: [[{ no: 4, style: '沙袋' }]],
     });
   });

@@ -85,6 +85,7 @@ export async function ledger(db: Db) {
   return { members, cards, coupons, bookings, positions, orders };
 }
 
-export const moneyOf = async (db: Db, id: number): Promise<number> => (await db.selectFrom('members').select('money_cents').where('id', '=', id).executeTakeFirstOrThrow()).money_cents;
+export const moneyOf = async (db: Db, id: number): Promise<number> =>
+  (await db.selectFrom('members').select('money_cents').where('id', '=', id).executeTakeFirstOrThrow()).money_cents;
 export const creditsOf = async (db: Db, cardId: number): Promise<number> =>
   (await db.selectFrom('member_cards').select('classes_left').where('id', '=', cardId).executeTakeFirstOrThrow()).classes_left;

@@ -54,7 +54,11 @@ describe('person/buycardinfo', () => {
     ['a card sold at the studios: online only, with its own coupon too', TYPE.month, ['微信支付', '支付宝支付'], [COUPON.tenth, COUPON.month, COUPON.cash]],
     ['a top-up: online only, no coupons', TYPE.topUp, ['微信支付', '支付宝支付'], []],
   ])('%s', async (_, type, channels, coupons) => {
-    const info = (await api(s.app, zhang, 'person/buycardinfo', { type })).data as { payWay: Array<{ info: string; state: number }>; hasCoupon: number; member_coupon: Array<{ id: number }> };
+    const info = (await api(s.app, zhang, 'person/buycardinfo', { type })).data as {
+      payWay: Array<{ info: string; state: number }>;
+      hasCoupon: number;
+      member_coupon: Array<{ id: number }>;
+    };
     expect(info.payWay.map((p) => p.info)).toEqual(channels);
     expect(info.payWay.map((p) => p.state)).toEqual([0, 3, 2].slice(0, channels.length));
     expect(info.member_coupon.map((c) => c.id)).toEqual(coupons);
@@ -73,7 +77,10 @@ describe('person/buycardinfo', () => {
     });
   });
 
-  it.each([['a trial card', TYPE.trial], ['an unknown card', 99]])('refuses %s', async (_, type) => {
+  it.each([
+    ['a trial card', TYPE.trial],
+    ['an unknown card', 99],
+  ])('refuses %s', async (_, type) => {
     expect(await api(s.app, zhang, 'person/buycardinfo', { type })).toEqual({ errcode: -1, errmsg: '该卡项已下架', data: null });
   });
 });

@@ -143,7 +143,9 @@ describe('trial card gifts', () => {
     const sms = await code();
     expect(await giveTrial({ cardId: 1, code: sms })).toEqual({ errcode: 1, errmsg: '赠送成功', data: null });
     const newcomer = await signIn(s.db, NEWCOMER, s.clock.now);
-    expect((await api(s.app, newcomer, 'person/cardList', {})).data).toEqual([{ title: '体验卡', start: '2026-12-22', end: '2027-01-15', left: 1, amount: 1, status: 1, description: '体验卡' }]);
+    expect((await api(s.app, newcomer, 'person/cardList', {})).data).toEqual([
+      { title: '体验卡', start: '2026-12-22', end: '2027-01-15', left: 1, amount: 1, status: 1, description: '体验卡' },
+    ]);
     expect(((await trialCards(zhang, LI_PHONE)).data as { cardList: GiftableCard[] }).cardList.map((c) => c.id)).toEqual([2]);
     expect(await trialCards(zhang, NEWCOMER_PHONE)).toEqual({ errcode: -1, errmsg: '该会员已领取过体验卡', data: null });
 

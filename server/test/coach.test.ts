@@ -17,7 +17,11 @@ const COACH = 40;
 const detail = async (id: number) => api(s.app, zhang, 'coach/detail', { id });
 const reviews = async (coid: number, page: number, host = 'vexora.test') => {
   const query = new URLSearchParams({ user_id: String(zhang.userId), coid: String(coid), page: String(page), isOver: '0' });
-  return (await s.app.inject({ url: `/index.php/coach/coahComments?${query}`, headers: { token: zhang.token, host } })).json() as { data: CoachReview[] | null; errcode?: number; errmsg?: string };
+  return (await s.app.inject({ url: `/index.php/coach/coahComments?${query}`, headers: { token: zhang.token, host } })).json() as {
+    data: CoachReview[] | null;
+    errcode?: number;
+    errmsg?: string;
+  };
 };
 
 /** Studio 4 with two positions and its coach 40, rated 3.5 for rhythm by the studio. */
@@ -29,7 +33,19 @@ async function smallStudio(): Promise<void> {
     .execute();
   await s.db
     .insertInto('coaches')
-    .values({ id: COACH, store_id: 4, real_name: '测试教练', pic: '/uploads/coach/40.svg', photos: '["/uploads/coach/40-1.svg"]', introduce: '介绍', interest: '跑步', difficulty: '中等强度', boxing_skill: 4, rhythm: 3.5, core_traning: 2 })
+    .values({
+      id: COACH,
+      store_id: 4,
+      real_name: '测试教练',
+      pic: '/uploads/coach/40.svg',
+      photos: '["/uploads/coach/40-1.svg"]',
+      introduce: '介绍',
+      interest: '跑步',
+      difficulty: '中等强度',
+      boxing_skill: 4,
+      rhythm: 3.5,
+      core_traning: 2,
+    })
     .execute();
 }
 
@@ -43,7 +59,19 @@ async function review(memberId: number, at: number, marks: { strength?: number; 
     .executeTakeFirstOrThrow();
   await s.db
     .insertInto('course_comments')
-    .values({ booking_id: id, member_id: memberId, store_id: 4, course_id: course, coach_id: COACH, strength: 4, rhythrm: 4, atmosphere: 5, comment: `评价${at}`, created_at: at, ...marks })
+    .values({
+      booking_id: id,
+      member_id: memberId,
+      store_id: 4,
+      course_id: course,
+      coach_id: COACH,
+      strength: 4,
+      rhythrm: 4,
+      atmosphere: 5,
+      comment: `评价${at}`,
+      created_at: at,
+      ...marks,
+    })
     .execute();
 }
 
@@ -67,7 +95,16 @@ describe('coach/detail', () => {
     const reply = await detail(COACH);
     expect(reply).toEqual({
       data: {
-        model: { photos: ['/uploads/coach/40-1.svg'], realname: '测试教练', describe: '介绍', interest: '跑步', difficulty: '中等强度', boxing_skill: 4, rhythm: 3.5, core_traning: 2 },
+        model: {
+          photos: ['/uploads/coach/40-1.svg'],
+          realname: '测试教练',
+          describe: '介绍',
+          interest: '跑步',
+          difficulty: '中等强度',
+          boxing_skill: 4,
+          rhythm: 3.5,
+          core_traning: 2,
+        },
         dateCourse: {
           '12月22日 周二': [{ id: full, start: '18:30', end: '19:15', bar_status: 1 }],
           '12月23日 周三': [

@@ -50,7 +50,8 @@ describe('home content', () => {
   it("lists a studio's coaches with the studio's name, and none for a studio without coaches", async () => {
     const coaches = await rows('homepage/coachlist', { store_id: 2 });
     expect(coaches).toHaveLength(2);
-    for (const c of coaches) expect(c).toEqual({ coach_id: expect.any(Number), pic: expect.stringMatching(/^\/uploads\/coach\//), real_name: expect.any(String), store_name: 'v-exora 徐家汇店' });
+    for (const c of coaches)
+      expect(c).toEqual({ coach_id: expect.any(Number), pic: expect.stringMatching(/^\/uploads\/coach\//), real_name: expect.any(String), store_name: 'v-exora 徐家汇店' });
     expect(await rows('homepage/coachlist', { store_id: 99 })).toEqual([]);
   });
 });
@@ -84,7 +85,11 @@ describe('news', () => {
 
   it('orders by publication time, not by id', async () => {
     const oldest = (await rows('homepage/newslist', { page: 2 })).at(-1)!;
-    await s.db.updateTable('news').set({ published_at: s.clock.now }).where('id', '=', oldest.id as number).execute();
+    await s.db
+      .updateTable('news')
+      .set({ published_at: s.clock.now })
+      .where('id', '=', oldest.id as number)
+      .execute();
     expect((await rows('homepage/newslist', { page: 1 }))[0].id).toBe(oldest.id);
   });
 

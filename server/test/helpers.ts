@@ -52,7 +52,12 @@ export async function login(app: FastifyInstance, mobile: string): Promise<{ use
   const { md5 } = await import('../src/auth.js');
   await call(app, '/index.php/site/sendSms', { mobile }, { method: 'POST', token: '1' });
   const outbox = (await app.inject({ url: `/dev/sms/outbox?mobile=${mobile}` })).json() as { data: { code: string } };
-  const reply = await call(app, '/index.php/site/userLogin', { mobile, code: outbox.data.code, re_couid: 1, unique_sign: 'AppleiPhone', clientId: '', appKey: '', appId: '' }, { method: 'POST', token: '1' });
+  const reply = await call(
+    app,
+    '/index.php/site/userLogin',
+    { mobile, code: outbox.data.code, re_couid: 1, unique_sign: 'AppleiPhone', clientId: '', appKey: '', appId: '' },
+    { method: 'POST', token: '1' },
+  );
   if (reply.errcode !== 0) throw new Error(`login failed: ${String(reply.errmsg)}`);
   return { userId: Number(reply.user_id), token: md5(String(reply.user_id) + String(reply.last_time)) };
 }

@@ -110,7 +110,15 @@ describe('goods lists', () => {
 describe('goods detail and stock', () => {
   it('shows the goods, prefilled with the member’s phone and name (empty for the guest)', async () => {
     const mine = (await api(s.app, zhang, 'goods/goodsdetail', { goods_id: GLOVES })).data as Row;
-    expect(mine).toMatchObject({ goods_name: 'v-exora 训练拳套', exchange_point: 880, market_price: 299, stock: 42, get_way_name: '到店自提', user_mobile: '13800138000', user_name: '张伟' });
+    expect(mine).toMatchObject({
+      goods_name: 'v-exora 训练拳套',
+      exchange_point: 880,
+      market_price: 299,
+      stock: 42,
+      get_way_name: '到店自提',
+      user_mobile: '13800138000',
+      user_name: '张伟',
+    });
     expect(mine.album).toHaveLength(3);
     expect(mine.desc).toMatch(/<SECTION>.*<img src="\/uploads\/goods\//);
     expect((await guest('goods/goodsdetail', { goods_id: GLOVES })).data).toMatchObject({ user_mobile: '', user_name: '' });
@@ -163,7 +171,19 @@ describe('creating an order', () => {
     const before = await ledger();
     const id = await createOrder(zhang, GLOVES, { gs_id: red.id, store_id: 2, num: 2, user_name: '  王小明 ', user_mobile: '13912345678', user_address: 'v-exora 徐家汇店' });
     const [order] = (await ordersOf(10001)).filter((o) => o.id === id);
-    expect(order).toMatchObject({ status: 1, goods_id: GLOVES, spec_id: red.id, spec_name: '红色', store_id: 2, num: 2, exchange_point: 880, pay_point: 1760, nickname: '王小明', phone: '13912345678', paid_at: null });
+    expect(order).toMatchObject({
+      status: 1,
+      goods_id: GLOVES,
+      spec_id: red.id,
+      spec_name: '红色',
+      store_id: 2,
+      num: 2,
+      exchange_point: 880,
+      pay_point: 1760,
+      nickname: '王小明',
+      phone: '13912345678',
+      paid_at: null,
+    });
     expect(order.number).toMatch(/^JF\d{8}\d{6}$/);
     const after = await ledger();
     expect({ ...after, orders: before.orders }).toEqual(before);
@@ -361,7 +381,20 @@ describe('order list and detail', () => {
 
   it('details a store pick-up with the store’s place and phones, and a used goods with its address', async () => {
     const pickUp = (await api(s.app, zhang, 'point/pointorderdetail', { order_id: 4 })).data as Row;
-    expect(pickUp).toMatchObject({ get_way: 1, st_name: 'v-exora 陆家嘴店', st_address: expect.stringContaining('世纪大道'), st_phone: ['021-58761568'], lat: 31.2331, lng: 121.5218, pay_point: 240, exchange_point: 120, num: 2, nickname: '张伟', phone: '13800138000', m_point: 1280 });
+    expect(pickUp).toMatchObject({
+      get_way: 1,
+      st_name: 'v-exora 陆家嘴店',
+      st_address: expect.stringContaining('世纪大道'),
+      st_phone: ['021-58761568'],
+      lat: 31.2331,
+      lng: 121.5218,
+      pay_point: 240,
+      exchange_point: 120,
+      num: 2,
+      nickname: '张伟',
+      phone: '13800138000',
+      m_point: 1280,
+    });
     expect(pickUp.pick_time).toMatch(/^\d{4}-\d{2}-\d{2} /);
     const used = (await api(s.app, zhang, 'point/pointorderdetail', { order_id: 1 })).data as Row;
     expect(used).toMatchObject({ get_way: 2, st_name: null, st_address: expect.stringContaining('门店前台'), st_phone: ['4008200520'], pick_code: '60418275' });
@@ -384,7 +417,15 @@ describe('points history', () => {
     // The seeded history adds up to the balance, and holds every kind of rule.
     expect(entries.reduce((n, e) => n + (e.type === 2 ? -Number(e.point) : Number(e.point)), 0)).toBe(1280);
     expect(new Set(entries.map((e) => e.rule_id))).toEqual(new Set([-2, -1, 0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10]));
-    expect(entries[0]).toEqual({ rule_id: 1, source: expect.any(String), type: 1, point: 20, start_time: s.clock.now - 86400, end_time: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), created_at: '2026-12-21 10:00:00' });
+    expect(entries[0]).toEqual({
+      rule_id: 1,
+      source: expect.any(String),
+      type: 1,
+      point: 20,
+      start_time: s.clock.now - 86400,
+      end_time: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+      created_at: '2026-12-21 10:00:00',
+    });
     expect(entries.some((e) => e.start_time === 0)).toBe(true);
   });
 

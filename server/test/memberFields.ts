@@ -80,7 +80,17 @@ export const FIELDS: Partial<Record<EndpointName, (w: World) => Fields>> = {
 };
 
 /** A report of the demo appointment (studio 1, position 7), one minute in. */
-const report = (w: World): Fields => ({ code: 'vx0107', member_id: w.member.userId, store_id: 1, position: 7, appointment_id: w.appointment, second: 60, avg_bpm: 110, max_bpm: 120, kcal: 5 });
+const report = (w: World): Fields => ({
+  code: 'vx0107',
+  member_id: w.member.userId,
+  store_id: 1,
+  position: 7,
+  appointment_id: w.appointment,
+  second: 60,
+  avg_bpm: 110,
+  max_bpm: 120,
+  kcal: 5,
+});
 
 /** The seeded demo member and a second member, the demo member's running workout, a class to come and goods. */
 export async function memberWorld(db: Db, now: number): Promise<World> {

@@ -26,7 +26,14 @@ const order = (who: Signed, provider: 'wxpay' | 'alipay', courseId: number, barI
 const infoOf = (reply: Record<string, unknown>): OrderInfo => JSON.parse(reply.data as string) as OrderInfo;
 
 const confirm = async (provider: string, orderInfo: string) =>
-  (await s.app.inject({ method: 'POST', url: SIMULATED_PROVIDER_PATH, payload: new URLSearchParams({ provider, orderInfo }).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } })).json() as {
+  (
+    await s.app.inject({
+      method: 'POST',
+      url: SIMULATED_PROVIDER_PATH,
+      payload: new URLSearchParams({ provider, orderInfo }).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    })
+  ).json() as {
     ok: boolean;
     msg: string;
     trade_no?: string;
@@ -40,11 +47,20 @@ describe.each(['wxpay', 'alipay'] as const)('%s orders', (provider) => {
     const reply = await order(zhang, provider, id, '3,7');
     expect(reply).toMatchObject({ code: 200, msg: '下单成功' });
     const info = infoOf(reply);
-    expect(info).toEqual({ provider, out_trade_no: expect.stringMatching(/^VX/), amount: 25600, subject: expect.stringContaining('测试课'), sign: expect.stringMatching(/^[0-9a-f]{64}$/) });
+    expect(info).toEqual({
+      provider,
+      out_trade_no: expect.stringMatching(/^VX/),
+      amount: 25600,
+      subject: expect.stringContaining('测试课'),
+      sign: expect.stringMatching(/^[0-9a-f]{64}$/),
+    });
     expect(readOrderInfo(reply.data as string, loadSettings({ dev: true }).paySimSecret)).toEqual(info);
     expect(await detail(zhang, id)).toMatchObject({ mybar: [3, 7] });
     expect(await detail(li, id)).toMatchObject({ otherbar: [3, 7] });
-    expect(await api(s.app, li, 'course/orderCourse', { course_id: id, bar_id: '7', state: 2, package_id: 0, bar_type: '' })).toMatchObject({ code: -1, msg: '靶位已被预约，请重新选择' });
+    expect(await api(s.app, li, 'course/orderCourse', { course_id: id, bar_id: '7', state: 2, package_id: 0, bar_type: '' })).toMatchObject({
+      code: -1,
+      msg: '靶位已被预约，请重新选择',
+    });
     expect(await order(li, provider, id, '3')).toEqual({ code: -1, msg: '靶位已被预约，请重新选择', data: '' });
   });
 
@@ -82,7 +98,8 @@ describe('confirmation', () => {
     const id = await addClass(s.db, { price_cents: 9000 });
     const info = (await order(zhang, 'alipay', id, '2,4', { couponId: FRIEND_COUPON, couponMid: 10001 })).data as string;
     // The coupon is reserved while the order is open.
-    const couponsFor = async () => ((await api(s.app, zhang, 'course/payInfo', { course_id: id, store_id: 1, position: '9,10' })).data as { member_coupon: unknown[] }).member_coupon;
+    const couponsFor = async () =>
+      ((await api(s.app, zhang, 'course/payInfo', { course_id: id, store_id: 1, position: '9,10' })).data as { member_coupon: unknown[] }).member_coupon;
     expect(await couponsFor()).toEqual([]);
     s.clock.now += 15 * MINUTE;
     expect(await couponsFor()).toHaveLength(1);
@@ -129,7 +146,11 @@ describe('confirmation', () => {
     ['a made-up signature', (info: OrderInfo) => ({ provider: info.provider, text: JSON.stringify({ ...info, sign: 'f'.repeat(64) }) }), '订单签名无效'],
     ['a text that is no order', () => ({ provider: 'wxpay', text: 'pay me' }), '订单签名无效'],
     ['another provider', (info: OrderInfo) => ({ provider: 'alipay', text: JSON.stringify(info) }), '支付渠道与订单不符'],
-    ['an order signed with another key', (info: OrderInfo) => ({ provider: info.provider, text: JSON.stringify(signOrder({ ...info, amount: 1 }, 'x'.repeat(32))) }), '订单签名无效'],
+    [
+      'an order signed with another key',
+      (info: OrderInfo) => ({ provider: info.provider, text: JSON.stringify(signOrder({ ...info, amount: 1 }, 'x'.repeat(32))) }),
+      '订单签名无效',
+    ],
   ])('refuses %s and changes nothing', async (_, tamper, msg) => {
     const info = infoOf(await order(zhang, 'wxpay', await addClass(s.db), '1'));
     const before = await ledger(s.db);
@@ -140,7 +161,10 @@ describe('confirmation', () => {
 
   it('refuses a notice whose amount differs from the order, or for an unknown order', async () => {
     const info = infoOf(await order(zhang, 'wxpay', await addClass(s.db), '1'));
-    expect(await settleOrder(s.db, { outTradeNo: info.out_trade_no, provider: 'wxpay', amount: info.amount - 1, tradeNo: 'T1' }, s.clock.now)).toEqual({ ok: false, msg: '支付金额与订单不符' });
+    expect(await settleOrder(s.db, { outTradeNo: info.out_trade_no, provider: 'wxpay', amount: info.amount - 1, tradeNo: 'T1' }, s.clock.now)).toEqual({
+      ok: false,
+      msg: '支付金额与订单不符',
+    });
     expect(await settleOrder(s.db, { outTradeNo: 'VX0', provider: 'wxpay', amount: info.amount, tradeNo: 'T1' }, s.clock.now)).toEqual({ ok: false, msg: '订单不存在' });
     expect(await s.db.selectFrom('payment_orders').select('status').execute()).toEqual([{ status: 'pending' }]);
   });
@@ -225,7 +249,12 @@ describe('order rules', () => {
       const order = await short.db.selectFrom('payment_orders').select(['created_at', 'expires_at']).executeTakeFirstOrThrow();
       expect(order.expires_at - order.created_at).toBe(120);
       short.clock.now += 120;
-      const res = await short.app.inject({ method: 'POST', url: SIMULATED_PROVIDER_PATH, payload: new URLSearchParams({ provider: 'wxpay', orderInfo: info }).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+      const res = await short.app.inject({
+        method: 'POST',
+        url: SIMULATED_PROVIDER_PATH,
+        payload: new URLSearchParams({ provider: 'wxpay', orderInfo: info }).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
       expect(res.json()).toEqual({ ok: false, msg: '订单已过期' });
     } finally {
       await short.close();
@@ -242,7 +271,12 @@ describe('production', () => {
       const member = await signIn(prod.db, 10001, prod.clock.now);
       const id = await addClass(prod.db);
       expect(await api(prod.app, member, 'order/AppWxPay', bookingFields(id, '1', 0))).toEqual({ code: -1, msg: '在线支付暂未开通，请选择其他支付方式', data: '' });
-      const res = await prod.app.inject({ method: 'POST', url: SIMULATED_PROVIDER_PATH, payload: 'provider=wxpay&orderInfo=x', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+      const res = await prod.app.inject({
+        method: 'POST',
+        url: SIMULATED_PROVIDER_PATH,
+        payload: 'provider=wxpay&orderInfo=x',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
       expect(res.statusCode).toBe(404);
     } finally {
       await prod.close();

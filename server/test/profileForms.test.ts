@@ -45,7 +45,19 @@ const profileOf = (id: number) =>
 describe('person/info', () => {
   it("gives the demo member's profile with ids behind the names, and the pickers' lists", async () => {
     const { data } = await info(demo);
-    expect(data).toMatchObject({ info_status: 1, realname: '张伟', sex: 1, pron: 310000, city: 310100, area: 310106, birthday: [1990, 5, 18], height: 178, weight: 75, origin: '朋友推荐', store_id: 1 });
+    expect(data).toMatchObject({
+      info_status: 1,
+      realname: '张伟',
+      sex: 1,
+      pron: 310000,
+      city: 310100,
+      area: 310106,
+      birthday: [1990, 5, 18],
+      height: 178,
+      weight: 75,
+      origin: '朋友推荐',
+      store_id: 1,
+    });
     const byId = <T extends { id: unknown }>(list: T[], id: number) => list.find((r) => r.id === id);
     expect(byId(data!.provinces, 310000)).toEqual({ id: 310000, value: '上海市' });
     expect(byId(data!.citys, 310100)).toEqual({ id: 310100, value: '上海市', pid: 310000 });

@@ -84,7 +84,11 @@ function stream(): { res: ServerResponse; frames: string[] } {
 
 describe('a new notice', () => {
   it("lands in the member's box and reaches the member's install as a push with plain text", async () => {
-    await s.db.updateTable('members').set({ push_client_id: 'ab'.repeat(16) }).where('id', '=', 10001).execute();
+    await s.db
+      .updateTable('members')
+      .set({ push_client_id: 'ab'.repeat(16) })
+      .where('id', '=', 10001)
+      .execute();
     const hub = new PushHub();
     const mine = stream();
     const other = stream();
@@ -92,7 +96,9 @@ describe('a new notice', () => {
     hub.listen('cd'.repeat(16), other.res);
     const made = await createNotice(s.db, hub, 10001, { type: 1, title: '系统维护', content: '<p>今晚 <b>22:00</b> 起维护&amp;升级</p>' }, s.clock.now);
     expect(made.delivered).toBe(1);
-    expect(mine.frames.map((f) => JSON.parse(f.replace(/^data: /, '')) as unknown)).toEqual([{ type: 'receive', title: '系统维护', content: '今晚 22:00 起维护&升级', payload: '系统维护' }]);
+    expect(mine.frames.map((f) => JSON.parse(f.replace(/^data: /, '')) as unknown)).toEqual([
+      { type: 'receive', title: '系统维护', content: '今晚 22:00 起维护&升级', payload: '系统维护' },
+    ]);
     expect(other.frames).toEqual([]);
     expect((await page(demo, 1))[0]).toMatchObject({ id: made.id, type: 1, status: 1, title: '系统维护', content: '<p>今晚 <b>22:00</b> 起维护&amp;升级</p>' });
   });

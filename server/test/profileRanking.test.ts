@@ -18,7 +18,17 @@ async function workout(memberId: number, kcal: number, when: string): Promise<vo
   const course = await addClass(s.db, { course_date: when.slice(0, 10), start_time: '06:00', end_time: '06:45' });
   const { id } = await s.db
     .insertInto('bookings')
-    .values({ member_id: memberId, course_id: course, state: 'signed', pay_kind: 'balance', positions: '1', created_at: at(when) - 86400, hold_until: null, card_id: null, coupon_id: null })
+    .values({
+      member_id: memberId,
+      course_id: course,
+      state: 'signed',
+      pay_kind: 'balance',
+      positions: '1',
+      created_at: at(when) - 86400,
+      hold_until: null,
+      card_id: null,
+      coupon_id: null,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   await s.db
@@ -33,7 +43,8 @@ async function member(phone: string, name: string, sex: number): Promise<number>
   return userId;
 }
 
-const ranking = async (who: Signed, month: string, type: number) => (await api(s.app, who, 'person/rankingList', { month, type })) as { data: Ranking | null; errcode?: number; errmsg?: string };
+const ranking = async (who: Signed, month: string, type: number) =>
+  (await api(s.app, who, 'person/rankingList', { month, type })) as { data: Ranking | null; errcode?: number; errmsg?: string };
 const names = (r: Ranking) => r.list.map((row) => decodeURIComponent(row.nickname ?? ''));
 
 describe('person/rankingList', () => {

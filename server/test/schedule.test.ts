@@ -229,10 +229,14 @@ describe('load', () => {
 
   it('never sends a schedule older than the data: bookings, lapsed holds and edits show at once', async () => {
     const id = await addClass(s.db, { store_id: 3, coach_id: 5 });
-    const entry = async () => Object.values((await schedule({ store_id: 3 })).firstCourseList).flat().find((e) => e.id === id)!;
+    const entry = async () =>
+      Object.values((await schedule({ store_id: 3 })).firstCourseList)
+        .flat()
+        .find((e) => e.id === id)!;
     expect(await entry()).toMatchObject({ endBar: 1, level: '测试课' });
     const member = await addMember(s.db, s.clock.now, '13512345678', { money_cents: 10 ** 7 });
-    const order = (bar: string) => api(s.app, member, 'order/AppWxPay', { course_id: id, bar_id: bar, state: 0, package_id: 0, bar_type: '', couponMid: '', couponId: '', couponType: '' });
+    const order = (bar: string) =>
+      api(s.app, member, 'order/AppWxPay', { course_id: id, bar_id: bar, state: 0, package_id: 0, bar_type: '', couponMid: '', couponId: '', couponType: '' });
     s.clock.now += 13;
     for (const bar of ['1,2,3,4,5', '6,7,8,9,10', '11,12,13,14,15', '16,17,18,19,20']) expect(await order(bar)).toMatchObject({ code: 200 });
     s.clock.now += 7;

@@ -14,10 +14,20 @@ beforeEach(async () => {
 afterEach(() => s.close());
 
 const send = (mobile = PHONE, headers: Record<string, string> = {}) =>
-  s.app.inject({ method: 'POST', url: '/index.php/site/sendSms', payload: `mobile=${mobile}`, headers: { 'content-type': 'application/x-www-form-urlencoded', token: '1', ...headers } });
+  s.app.inject({
+    method: 'POST',
+    url: '/index.php/site/sendSms',
+    payload: `mobile=${mobile}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', token: '1', ...headers },
+  });
 const sendCode = async (mobile = PHONE) => (await send(mobile)).json() as { errcode: number; errmsg: string };
 const signIn = (code: string, mobile = PHONE) =>
-  call(s.app, '/index.php/site/userLogin', { mobile, code, re_couid: 1, unique_sign: 'HUAWEIP40', clientId: '', appKey: '', appId: '' }, { method: 'POST', token: '1' }) as Promise<{
+  call(
+    s.app,
+    '/index.php/site/userLogin',
+    { mobile, code, re_couid: 1, unique_sign: 'HUAWEIP40', clientId: '', appKey: '', appId: '' },
+    { method: 'POST', token: '1' },
+  ) as Promise<{
     errcode: number;
     errmsg: string;
   }>;
@@ -32,7 +42,7 @@ const namedEnd = (errmsg: string): number => {
   return Date.parse(`${match[1]}T${match[2]}:00+08:00`) / 1000;
 };
 
-describe('a day of guessing one phone\'s code', () => {
+describe("a day of guessing one phone's code", () => {
   it('gets at most the daily cap of tries checked, under a 1% chance of a hit, at the fastest pace the server allows', async () => {
     // The attacker speaks through ever new addresses (so no address limit slows it), asks for a new
     // code every time the server would send one and tries five wrong codes on each (whatever was
@@ -51,7 +61,12 @@ describe('a day of guessing one phone\'s code', () => {
         const code = (await outbox())!;
         for (let i = 0; i < MAX_TRIES; i++) {
           const fields = `mobile=${PHONE}&code=${wrongFor(code, i)}&re_couid=1&unique_sign=x&clientId=&appKey=&appId=`;
-          const res = await s.app.inject({ method: 'POST', url: '/index.php/site/userLogin', payload: fields, headers: { 'content-type': 'application/x-www-form-urlencoded', token: '1', ...from() } });
+          const res = await s.app.inject({
+            method: 'POST',
+            url: '/index.php/site/userLogin',
+            payload: fields,
+            headers: { 'content-type': 'application/x-www-form-urlencoded', token: '1', ...from() },
+          });
           expect(res.statusCode).toBe(200);
           answered++;
         }
@@ -60,7 +75,14 @@ describe('a day of guessing one phone\'s code', () => {
     }
     // Every try the server compared with a live code is a guess: a blind guesser's chance over the
     // day is at most the compared tries over the 10,000 codes.
-    const compared = Number((await s.db.selectFrom('sms_codes').select((eb) => eb.fn.sum<number>('tries').as('n')).executeTakeFirstOrThrow()).n);
+    const compared = Number(
+      (
+        await s.db
+          .selectFrom('sms_codes')
+          .select((eb) => eb.fn.sum<number>('tries').as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
     expect(answered).toBe(sent * MAX_TRIES);
     expect(sent).toBeLessThanOrEqual(DEFAULT_SMS_CAPS.codesPerDay);
     expect(compared).toBe(DEFAULT_SMS_CAPS.wrongPerDay);

@@ -29,7 +29,12 @@ describe('every reply of every endpoint is its envelope', () => {
     const wrong: unknown[] = [];
     for (const name of endpointNames) {
       const method = methodOf(endpoints[name]) === 'GET' ? 'POST' : 'GET';
-      const res = await s.app.inject({ method, url: pathOf(name), payload: method === 'POST' ? 'a=1' : undefined, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+      const res = await s.app.inject({
+        method,
+        url: pathOf(name),
+        payload: method === 'POST' ? 'a=1' : undefined,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
       const expected = built(name)
         ? { status: 405, body: failure(endpoints[name].envelope, `请求方式不正确：应为 ${methodOf(endpoints[name])}`) }
         : { status: 404, body: failure(endpoints[name].envelope, '接口不存在') };
@@ -110,7 +115,11 @@ describe('headers', () => {
       for (const url of ['/', '/sw.js']) {
         const res = await s.app.inject({ url });
         expect(res.statusCode).toBe(200);
-        const policy = Object.fromEntries(String(res.headers['content-security-policy']).split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
+        const policy = Object.fromEntries(
+          String(res.headers['content-security-policy'])
+            .split('; ')
+            .map((d) => [d.split(' ')[0], d.split(' ').slice(1)]),
+        );
         expect(policy['script-src']).toEqual(["'self'"]);
         expect(policy['style-src']).toEqual(["'self'"]);
         expect(policy['object-src']).toEqual(["'none'"]);
@@ -135,7 +144,10 @@ describe('picture addresses', () => {
     await restart({ publicOrigin: 'https://vexora.example' });
     const zhang = await signIn(s.db, 10001, s.clock.now);
     for (const host of ['evil.example', 'evil.example/"><script>', 'localhost:8080']) {
-      const res = await s.app.inject({ url: `/index.php/person/index?user_id=${zhang.userId}`, headers: { token: zhang.token, host, 'content-type': 'application/x-www-form-urlencoded' } });
+      const res = await s.app.inject({
+        url: `/index.php/person/index?user_id=${zhang.userId}`,
+        headers: { token: zhang.token, host, 'content-type': 'application/x-www-form-urlencoded' },
+      });
       expect((res.json() as { data: { headimg: string } }).data.headimg).toBe('https://vexora.example/uploads/avatar/10001.svg');
     }
   });

@@ -27,7 +27,12 @@ interface Login {
 async function login(mobile: string, clientId = ''): Promise<Login> {
   await call(s.app, '/index.php/site/sendSms', { mobile }, { method: 'POST', token: '1' });
   const code = ((await s.app.inject({ url: `/dev/sms/outbox?mobile=${mobile}` })).json() as { data: { code: string } }).data.code;
-  const reply = await call(s.app, '/index.php/site/userLogin', { mobile, code, re_couid: 1, unique_sign: 'HUAWEIP40', clientId, appKey: 'k', appId: 'a' }, { method: 'POST', token: '1' });
+  const reply = await call(
+    s.app,
+    '/index.php/site/userLogin',
+    { mobile, code, re_couid: 1, unique_sign: 'HUAWEIP40', clientId, appKey: 'k', appId: 'a' },
+    { method: 'POST', token: '1' },
+  );
   expect(reply).toMatchObject({ errcode: 0 });
   // The next code of the phone may be sent a minute later.
   s.clock.now += 61;

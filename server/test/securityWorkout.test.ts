@@ -19,7 +19,11 @@ let appointment: number;
 beforeEach(async () => {
   s = await testServer();
   zhang = await signIn(s.db, 10001, s.clock.now);
-  await s.db.updateTable('members').set({ money_cents: 10 ** 6 }).where('id', '=', 10001).execute();
+  await s.db
+    .updateTable('members')
+    .set({ money_cents: 10 ** 6 })
+    .where('id', '=', 10001)
+    .execute();
   const courseId = await addClass(s.db, { course_date: TODAY, start_time: '10:30', end_time: '11:20' });
   expect(await api(s.app, zhang, 'course/orderCourse', { course_id: courseId, bar_id: '7', state: 2, package_id: 0, bar_type: '沙袋' })).toMatchObject({ code: 2 });
   appointment = (await s.db.selectFrom('bookings').select('id').where('course_id', '=', courseId).executeTakeFirstOrThrow()).id;
@@ -31,12 +35,22 @@ type Figures = { second: number; avg_bpm: number; max_bpm: number; kcal: number;
 
 const send = (name: 'sport/sendLog' | 'sport/sendResult', figures: Figures) => {
   const { bpm, ...rest } = figures;
-  const fields = { code: 'vx0107', member_id: 10001, store_id: 1, position: 7, appointment_id: appointment, ...rest, ...(name === 'sport/sendLog' ? { bpm: bpm ?? rest.avg_bpm } : {}) };
+  const fields = {
+    code: 'vx0107',
+    member_id: 10001,
+    store_id: 1,
+    position: 7,
+    appointment_id: appointment,
+    ...rest,
+    ...(name === 'sport/sendLog' ? { bpm: bpm ?? rest.avg_bpm } : {}),
+  };
   return call(s.app, `/index.php/api/${name}`, fields, { method: 'POST', token: zhang.token });
 };
 
 const tally = async () =>
-  (await s.app.inject({ url: '/index.php/sport/sportInfo?member_id=10001', headers: { token: zhang.token, 'content-type': 'application/json' } })).json() as { result: { lunch_count: number; kcal_sum: number } };
+  (await s.app.inject({ url: '/index.php/sport/sportInfo?member_id=10001', headers: { token: zhang.token, 'content-type': 'application/json' } })).json() as {
+    result: { lunch_count: number; kcal_sum: number };
+  };
 const stored = async () => ({
   logs: (await s.db.selectFrom('workout_logs').select('second').where('booking_id', '=', appointment).execute()).length,
   results: (await s.db.selectFrom('workout_results').select('kcal').where('booking_id', '=', appointment).execute()).length,
@@ -49,7 +63,11 @@ describe('a forged workout result', () => {
   it('is refused before the class has begun, and the tally and the certificates stay as they were', async () => {
     const before = await tally();
     expect(before.result).toEqual({ lunch_count: 5, kcal_sum: 1479 });
-    expect(await send('sport/sendResult', { second: 86400, avg_bpm: 150, max_bpm: 190, kcal: 100000 })).toEqual({ errcode: -1, errmsg: '课程尚未开始，不能提交运动数据', result: {} });
+    expect(await send('sport/sendResult', { second: 86400, avg_bpm: 150, max_bpm: 190, kcal: 100000 })).toEqual({
+      errcode: -1,
+      errmsg: '课程尚未开始，不能提交运动数据',
+      result: {},
+    });
     expect(await tally()).toEqual(before);
     expect(((await api(s.app, zhang, 'person/sports', {})).data as { total_lunch: number }).total_lunch).toBe(5);
     expect(await stored()).toEqual({ logs: 0, results: 0 });
@@ -126,7 +144,10 @@ describe('an honest workout', () => {
 
   it.each<[string, (second: number) => number]>([
     // A warm-up to 175, the work, a cool-down; readings missing for a minute when the strap drops out.
-    ['a class-like curve with a dropout', (t) => (t > 1200 && t < 1260 ? 0 : t < 300 ? 85 + (90 * t) / 300 : t < 2400 ? 165 + 10 * Math.sin(t / 40) : 175 - ((t - 2400) / 600) * 70)],
+    [
+      'a class-like curve with a dropout',
+      (t) => (t > 1200 && t < 1260 ? 0 : t < 300 ? 85 + (90 * t) / 300 : t < 2400 ? 165 + 10 * Math.sin(t / 40) : 175 - ((t - 2400) / 600) * 70),
+    ],
     // A burst, then rest: the mean falls while the shown calories keep their highest value.
     ['a burst then a long rest', (t) => (t < 600 ? 200 : 60)],
     ['the highest rates a person has', () => 240],

@@ -12,7 +12,13 @@ const send = (mobile: string) => call(s.app, '/index.php/site/sendSms', { mobile
 const outboxCode = async (mobile: string) => ((await s.app.inject({ url: `/dev/sms/outbox?mobile=${mobile}` })).json() as { data: { code: string } }).data.code;
 const signIn = (mobile: string, code: string) =>
   call(s.app, '/index.php/site/userLogin', { mobile, code, re_couid: 1, unique_sign: 'HUAWEIP40', clientId: 'c1', appKey: 'k', appId: 'a' }, { method: 'POST', token: '1' });
-const memberCount = async () => (await s.db.selectFrom('members').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
+const memberCount = async () =>
+  (
+    await s.db
+      .selectFrom('members')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+  ).n;
 
 describe('SMS codes', () => {
   it('sends a four-digit code and refuses a second send within 60 s', async () => {

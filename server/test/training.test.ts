@@ -18,7 +18,11 @@ beforeEach(async () => {
   s = await testServer();
   zhang = await signIn(s.db, 10001, s.clock.now);
   li = await signIn(s.db, 10002, s.clock.now);
-  await s.db.updateTable('members').set({ money_cents: 10 ** 6 }).where('id', 'in', [10001, 10002]).execute();
+  await s.db
+    .updateTable('members')
+    .set({ money_cents: 10 ** 6 })
+    .where('id', 'in', [10001, 10002])
+    .execute();
 });
 afterEach(() => s.close());
 
@@ -109,7 +113,11 @@ describe('sport/getInfo', () => {
   it("gives the member's own signed-in appointment: studio, first position, age, weight and the position's straps", async () => {
     const { appointment } = await signedClass(zhang);
     const reply = await training('sport/getInfo', { appointId: appointment, platform: 'ios' }, zhang.token);
-    expect(reply).toEqual({ errcode: 0, errmsg: '', result: { member_id: 10001, store_id: 1, position: 7, age: 36, weight: 75, codeList: [{ code: 'vx0107' }] } satisfies WorkoutInfo });
+    expect(reply).toEqual({
+      errcode: 0,
+      errmsg: '',
+      result: { member_id: 10001, store_id: 1, position: 7, age: 36, weight: 75, codeList: [{ code: 'vx0107' }] } satisfies WorkoutInfo,
+    });
   });
 
   it('lists both straps of a position that has two, for the first of several positions', async () => {
@@ -208,7 +216,9 @@ describe('sport/sendLog', () => {
 
   it('takes reports sent at the same time, the first of a repeated second kept', async () => {
     const { appointment } = await runningClass(zhang);
-    const replies = await Promise.all(Array.from({ length: 40 }, (_, i) => training('sport/sendLog', report(appointment, { second: i % 20, bpm: i < 20 ? 100 + i : 200 }), zhang.token)));
+    const replies = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => training('sport/sendLog', report(appointment, { second: i % 20, bpm: i < 20 ? 100 + i : 200 }), zhang.token)),
+    );
     expect(replies.every((r) => r.errcode === 0)).toBe(true);
     expect((await logsOf(appointment)).map((l) => l.bpm)).toEqual(Array.from({ length: 20 }, (_, i) => 100 + i));
   });
@@ -219,7 +229,11 @@ describe('LogWriter', () => {
     const { appointment } = await signedClass(zhang);
     const writer = new LogWriter(s.db);
     const log = (second: number) => ({ code: 'vx0107', second, bpm: 120, avg_bpm: 118, max_bpm: 125, kcal: 3 });
-    const outcomes = await Promise.allSettled([writer.write(appointment, log(1), s.clock.now), writer.write(99999, log(2), s.clock.now), writer.write(appointment, log(3), s.clock.now)]);
+    const outcomes = await Promise.allSettled([
+      writer.write(appointment, log(1), s.clock.now),
+      writer.write(99999, log(2), s.clock.now),
+      writer.write(appointment, log(3), s.clock.now),
+    ]);
     expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
     expect((await logsOf(appointment)).map((l) => l.second)).toEqual([1, 3]);
   });
@@ -294,7 +308,7 @@ describe('sport/ForceBackTime', () => {
 });
 
 describe('sport/sendUUID', () => {
-  it("records the phone of a strap, the latest pairing replacing the last; unknown straps and guests are refused", async () => {
+  it('records the phone of a strap, the latest pairing replacing the last; unknown straps and guests are refused', async () => {
     const send = (code: string, uuid: string, token?: string) => training('sport/sendUUID', { code, uuid, platform: 'ios' }, token);
     expect(await send('vx0107', 'A1B2-C3', zhang.token)).toEqual({ errcode: 0, errmsg: '', result: {} });
     expect(await send('vx0107', 'D4E5-F6', li.token)).toEqual({ errcode: 0, errmsg: '', result: {} });
@@ -379,7 +393,15 @@ describe('person/sportList and person/sports', () => {
 });
 
 describe('ensureDemoWorkout', () => {
-  const courseCount = async () => Number((await s.db.selectFrom('courses').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+  const courseCount = async () =>
+    Number(
+      (
+        await s.db
+          .selectFrom('courses')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
   const bookingOf = (id: number) =>
     s.db
       .selectFrom('bookings')
@@ -421,8 +443,22 @@ describe('ensureDemoWorkout', () => {
   });
 
   it('creates a class of its own when position 7 is taken in the running class', async () => {
-    const running = await s.db.selectFrom('courses').select('id').where('course_date', '=', TODAY).where('start_time', '=', '09:50').where('store_id', '=', 1).executeTakeFirstOrThrow();
-    await s.db.insertInto('booking_positions').values({ booking_id: (await s.db.selectFrom('bookings').select('id').where('course_id', '=', running.id).executeTakeFirstOrThrow()).id, course_id: running.id, position_no: 7, style: '沙袋' }).execute();
+    const running = await s.db
+      .selectFrom('courses')
+      .select('id')
+      .where('course_date', '=', TODAY)
+      .where('start_time', '=', '09:50')
+      .where('store_id', '=', 1)
+      .executeTakeFirstOrThrow();
+    await s.db
+      .insertInto('booking_positions')
+      .values({
+        booking_id: (await s.db.selectFrom('bookings').select('id').where('course_id', '=', running.id).executeTakeFirstOrThrow()).id,
+        course_id: running.id,
+        position_no: 7,
+        style: '沙袋',
+      })
+      .execute();
     const id = await ensureDemoWorkout(s.db, s.clock.now);
     expect(await bookingOf(id!)).toMatchObject({ state: 'signed', positions: '7', store_id: 1, start_time: '09:55', end_time: '10:45' });
   });

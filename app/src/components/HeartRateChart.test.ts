@@ -30,7 +30,14 @@ describe('chart geometry', () => {
 
   it('labels the time axis in whole minutes, at most six labels', () => {
     expect(chartGeometry(trace, BOX, null)!.xTicks.map((t) => t.label)).toEqual(['0', '2', '4', '6', '8', '10']);
-    const hour = chartGeometry([{ second: 0, bpm: 90 }, { second: 3600, bpm: 120 }], BOX, null)!;
+    const hour = chartGeometry(
+      [
+        { second: 0, bpm: 90 },
+        { second: 3600, bpm: 120 },
+      ],
+      BOX,
+      null,
+    )!;
     expect(hour.xTicks.map((t) => t.label)).toEqual(['0', '15', '30', '45', '60']);
   });
 
@@ -77,8 +84,16 @@ describe('heart-rate chart', () => {
 
   it('shows the variability of the beat intervals when there are enough of them', () => {
     const beats = Array.from({ length: 21 }, (_, i) => (i % 2 === 0 ? 800 : 840));
-    expect(mount(HeartRateChart, { props: { trace, intervals: beats } }).get('[data-test="hrv"]').text()).toBe('心率变异性（RMSSD）40 毫秒');
-    expect(mount(HeartRateChart, { props: { trace, intervals: beats.slice(1) } }).find('[data-test="hrv"]').exists()).toBe(false);
+    expect(
+      mount(HeartRateChart, { props: { trace, intervals: beats } })
+        .get('[data-test="hrv"]')
+        .text(),
+    ).toBe('心率变异性（RMSSD）40 毫秒');
+    expect(
+      mount(HeartRateChart, { props: { trace, intervals: beats.slice(1) } })
+        .find('[data-test="hrv"]')
+        .exists(),
+    ).toBe(false);
     expect(mount(HeartRateChart, { props: { trace } }).find('[data-test="hrv"]').exists()).toBe(false);
   });
 

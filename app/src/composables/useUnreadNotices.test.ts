@@ -54,7 +54,15 @@ describe('unread notices of the message icon', () => {
   });
 
   it('another icon type never shows the dot, whatever the count', () => {
-    expect(mount(navigationBarIcon, { props: { type: 'more', unread: 4 } }).find('.nav-icon__dot').exists()).toBe(false);
-    expect(mount(navigationBarIcon, { props: { type: 'message', unread: 4 } }).find('.nav-icon__dot').exists()).toBe(true);
+    expect(
+      mount(navigationBarIcon, { props: { type: 'more', unread: 4 } })
+        .find('.nav-icon__dot')
+        .exists(),
+    ).toBe(false);
+    expect(
+      mount(navigationBarIcon, { props: { type: 'message', unread: 4 } })
+        .find('.nav-icon__dot')
+        .exists(),
+    ).toBe(true);
   });
 });

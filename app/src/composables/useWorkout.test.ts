@@ -8,7 +8,10 @@ describe('useWorkout', () => {
     const { workout, begin, chooseCode, reportFields } = useWorkout();
     const who = computed(() => `${String(workout.member_id)}@${String(workout.store_id)}`);
     const seen: string[] = [];
-    watch(() => workout.code, (code) => seen.push(code));
+    watch(
+      () => workout.code,
+      (code) => seen.push(code),
+    );
 
     begin({ member_id: 88, store_id: 3, position: '7', age: 30, weight: 70 }, '120');
     chooseCode('vx0307');

@@ -5,7 +5,7 @@
 import { log } from './log';
 
 const KEY = 'app-badge';
-let current = Number(typeof localStorage === 'undefined' ? 0 : localStorage.getItem(KEY) ?? 0) || 0;
+let current = Number(typeof localStorage === 'undefined' ? 0 : (localStorage.getItem(KEY) ?? 0)) || 0;
 
 type BadgeNavigator = Navigator & { setAppBadge?: (n?: number) => Promise<void>; clearAppBadge?: () => Promise<void> };
 

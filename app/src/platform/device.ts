@@ -29,7 +29,7 @@ let info: DeviceInfo = fromUserAgent(typeof navigator === 'undefined' ? '' : nav
 
 /** Refines the model from UA Client Hints where the browser offers them (Android Chromium). */
 export async function refineDeviceInfo(): Promise<void> {
-  const uaData = (typeof navigator === 'undefined' ? undefined : (navigator as Navigator & { userAgentData?: UADataLike }).userAgentData);
+  const uaData = typeof navigator === 'undefined' ? undefined : (navigator as Navigator & { userAgentData?: UADataLike }).userAgentData;
   if (!uaData?.getHighEntropyValues) return;
   try {
     const hints = await uaData.getHighEntropyValues(['model', 'platform']);

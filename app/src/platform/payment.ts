@@ -73,7 +73,7 @@ export const simulatedBridge: PaymentBridge = (provider, orderInfo) => {
     pending = { provider, orderInfo, settle };
     Object.assign(paymentSheet, { open: true, provider, amount: `¥${(info.amount / 100).toFixed(2)}`, subject: info.subject ?? '', paying: false });
   });
-}
+};
 
 /** "支付": the simulated provider confirms the order with the backend, as a provider's notification would. */
 export async function confirmSheet(): Promise<void> {

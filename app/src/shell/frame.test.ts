@@ -33,10 +33,7 @@ vi.mock('@/pages', async (original) => {
   return {
     ...actual,
     routes: new Map(
-      [...actual.routes].map(([route, def]) => [
-        route,
-        { ...def, load: route === 'pages/eventInfo/eventInfo' ? flakyPage : built.has(route) ? pageWith(bars[route]) : undefined },
-      ]),
+      [...actual.routes].map(([route, def]) => [route, { ...def, load: route === 'pages/eventInfo/eventInfo' ? flakyPage : built.has(route) ? pageWith(bars[route]) : undefined }]),
     ),
   };
 });

@@ -8,7 +8,16 @@ import { systemInfo } from './systemInfo';
 vi.mock('@/pages', async (original) => {
   const actual = await original<typeof import('@/pages')>();
   const page = () => Promise.resolve({ default: { render: () => null } });
-  const built = new Set(['pages/bootAd/bootAd', 'pages/home/home', 'pages/home/program', 'pages/storeList/storeList', 'pages/personal/personal', 'pages/login/login', 'pages/chooseTarget/chooseTarget', 'pages/myMessage/myMessage']);
+  const built = new Set([
+    'pages/bootAd/bootAd',
+    'pages/home/home',
+    'pages/home/program',
+    'pages/storeList/storeList',
+    'pages/personal/personal',
+    'pages/login/login',
+    'pages/chooseTarget/chooseTarget',
+    'pages/myMessage/myMessage',
+  ]);
   return {
     ...actual,
     routes: new Map([...actual.routes].map(([route, def]) => [route, { ...def, load: built.has(route) ? page : undefined }])),

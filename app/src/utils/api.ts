@@ -27,8 +27,7 @@ async function sport<E extends ReportCall>(name: E, fields: Req<E>, cb: SportCal
 }
 
 /** The member's data and the strap codes of an appointment. */
-export const sportGetInfo = (appointId: Field, platform: string, cb: SportCallback<WorkoutInfo>): Promise<void> =>
-  sport('sport/getInfo', { appointId, platform }, cb);
+export const sportGetInfo = (appointId: Field, platform: string, cb: SportCallback<WorkoutInfo>): Promise<void> => sport('sport/getInfo', { appointId, platform }, cb);
 
 /** The per-second report of a running workout. */
 export const sportSendLog = (
@@ -59,8 +58,7 @@ export const sportSendResult = (
   cb: SportCallback<SportAck>,
 ): Promise<void> => sport('sport/sendResult', { code, member_id, store_id, position, appointment_id, second, avg_bpm, max_bpm, kcal }, cb);
 
-export const sportSendUUID = (code: Field, uuid: string, platform: string, cb: SportCallback<SportAck>): Promise<void> =>
-  sport('sport/sendUUID', { code, uuid, platform }, cb);
+export const sportSendUUID = (code: Field, uuid: string, platform: string, cb: SportCallback<SportAck>): Promise<void> => sport('sport/sendUUID', { code, uuid, platform }, cb);
 
 /**
  * Whether the class of an appointment runs and how many seconds it has left, with the member's token.

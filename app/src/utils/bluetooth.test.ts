@@ -1,8 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BleError, listenerSet, type BleAdapterState, type BleCentral, type BleConnectionChange, type BleDevice, type BleFoundReport, type BleService, type BleValueChange } from '@/platform/ble';
+import {
+  BleError,
+  listenerSet,
+  type BleAdapterState,
+  type BleCentral,
+  type BleConnectionChange,
+  type BleDevice,
+  type BleFoundReport,
+  type BleService,
+  type BleValueChange,
+} from '@/platform/ble';
 import { log } from '@/platform/log';
 import { readEntry } from '@/utils/storage';
-import { HEART_RATE_MEASUREMENT_UUID as MEASUREMENT, HEART_RATE_SERVICE_UUID as HEART_RATE, createStrapLink, parseMeasurement, type DeviceEntry, type LinkStatus } from './bluetooth';
+import {
+  HEART_RATE_MEASUREMENT_UUID as MEASUREMENT,
+  HEART_RATE_SERVICE_UUID as HEART_RATE,
+  createStrapLink,
+  parseMeasurement,
+  type DeviceEntry,
+  type LinkStatus,
+} from './bluetooth';
 import { getDeviceId } from './common';
 
 const BATTERY = '0000180F-0000-1000-8000-00805F9B34FB';
@@ -92,7 +109,7 @@ describe('the reading of a notification', () => {
     ['8-bit, no contact feature', [0x00, 0x48], 72, []],
     ['8-bit, contact supported', [0x04, 0x48], 72, []],
     ['8-bit, contact detected', [0x06, 0x48], 72, []],
-    ['the studio straps\' lone byte', [0x48], 72, []],
+    ["the studio straps' lone byte", [0x48], 72, []],
     ['no reading yet', [0x00, 0x00], 0, []],
     ['contact and two RR intervals', [0x16, 0x48, 0x55, 0x03, 0x40, 0x03], 72, [833, 813]],
     ['16-bit', [0x01, 0x48, 0x00], 72, []],
@@ -136,18 +153,24 @@ describe('opening and discovery', () => {
     await vi.advanceTimersByTimeAsync(0);
     opened.fake.report({ deviceId: 'a', name: 'vx0107' });
     const second: string[][] = [];
-    opened.link.openBluetoothAdapter(() => undefined, (list) => second.push(list.map((d) => d.value)));
+    opened.link.openBluetoothAdapter(
+      () => undefined,
+      (list) => second.push(list.map((d) => d.value)),
+    );
     await vi.advanceTimersByTimeAsync(0);
     opened.fake.report({ deviceId: 'a', name: 'vx0107' });
     expect(second).toEqual([['a', 'a']]);
     expect(opened.lists).toEqual([['vx0107']]);
   });
 
-  it('hands over the list as it stands, so a screen appending to it leaves the link\'s list alone', async () => {
+  it("hands over the list as it stands, so a screen appending to it leaves the link's list alone", async () => {
     const fake = fakeCentral();
     const link = createStrapLink(() => fake.central);
     const handed: DeviceEntry[][] = [];
-    link.openBluetoothAdapter(() => undefined, (list) => handed.push(list));
+    link.openBluetoothAdapter(
+      () => undefined,
+      (list) => handed.push(list),
+    );
     await vi.advanceTimersByTimeAsync(0);
     fake.report({ deviceId: 'a', name: 'vx0107' });
     handed[0].push({ label: 'vx0199', value: 'z' });
@@ -239,7 +262,14 @@ describe('connecting and readings', () => {
   });
 
   it.each([
-    ['no primary Heart Rate service', (fake: Fake) => fake.central.services.mockResolvedValue([{ uuid: BATTERY, isPrimary: true }, { uuid: HEART_RATE, isPrimary: false }])],
+    [
+      'no primary Heart Rate service',
+      (fake: Fake) =>
+        fake.central.services.mockResolvedValue([
+          { uuid: BATTERY, isPrimary: true },
+          { uuid: HEART_RATE, isPrimary: false },
+        ]),
+    ],
     ['a failing service listing', (fake: Fake) => fake.central.services.mockRejectedValue(new BleError('gone', 10006))],
   ])('with %s the strap connects and stays silent', async (_case, arrange) => {
     const fake = fakeCentral();
@@ -285,7 +315,10 @@ describe('connecting and readings', () => {
     expect(opened.words).toEqual(['wait', 'connecting', 'success', 'go']);
 
     const again: LinkStatus[] = [];
-    opened.link.openBluetoothAdapter((word) => again.push(word), () => undefined);
+    opened.link.openBluetoothAdapter(
+      (word) => again.push(word),
+      () => undefined,
+    );
     await connected(opened);
     opened.fake.notify(0x00, 0x48);
     expect(again).toEqual(['wait', 'connecting', 'success', 'go']);

@@ -16,7 +16,16 @@ describe('Workout state', () => {
   it('starts with every field empty and keeps values exactly as received', async () => {
     vi.resetModules();
     const fresh = (await import('./common')).common;
-    expect([fresh.getCode(), fresh.getMemberId(), fresh.getStoreId(), fresh.getPosition(), fresh.getAppointmentId(), fresh.getDeviceId(), fresh.deviceId, fresh.time_length]).toEqual(['', '', '', '', '', '', '', '']);
+    expect([
+      fresh.getCode(),
+      fresh.getMemberId(),
+      fresh.getStoreId(),
+      fresh.getPosition(),
+      fresh.getAppointmentId(),
+      fresh.getDeviceId(),
+      fresh.deviceId,
+      fresh.time_length,
+    ]).toEqual(['', '', '', '', '', '', '', '']);
     fresh.setMemberId(88);
     fresh.setStoreId('3');
     fresh.setPosition('3,7');

@@ -45,7 +45,11 @@ describe('usePagedList', () => {
     expect(list.isOver.value).toBe(1);
     expect(list.loadingText.value).toBe(texts.over);
     await list.next();
-    expect(fetchPage.mock.calls).toEqual([[1, -1], [2, -1], [3, 1]]);
+    expect(fetchPage.mock.calls).toEqual([
+      [1, -1],
+      [2, -1],
+      [3, 1],
+    ]);
     expect(list.page.value).toBe(3);
   });
 

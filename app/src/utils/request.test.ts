@@ -59,7 +59,10 @@ describe('requests without a reply', () => {
 
   it('time out after 60000 ms', async () => {
     vi.useFakeTimers();
-    vi.stubGlobal('fetch', (_url: string, init: RequestInit) => new Promise((_resolve, reject) => init.signal!.addEventListener('abort', () => reject(init.signal!.reason as Error))));
+    vi.stubGlobal(
+      'fetch',
+      (_url: string, init: RequestInit) => new Promise((_resolve, reject) => init.signal!.addEventListener('abort', () => reject(init.signal!.reason as Error))),
+    );
     let settled: unknown = 'pending';
     void request('homepage/bannerlist', { user_id: 1 }).then((r) => (settled = r));
     await vi.advanceTimersByTimeAsync(59999);

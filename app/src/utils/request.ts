@@ -1,4 +1,17 @@
-import { carriesMemberToken, contentTypeOf, endpoints, GUEST_ID, GUEST_TOKEN, methodOf, readReply, type EndpointName, type Outcome, type Payload, type Req, type Res } from '@vexora/contract';
+import {
+  carriesMemberToken,
+  contentTypeOf,
+  endpoints,
+  GUEST_ID,
+  GUEST_TOKEN,
+  methodOf,
+  readReply,
+  type EndpointName,
+  type Outcome,
+  type Payload,
+  type Req,
+  type Res,
+} from '@vexora/contract';
 import { httpRequest } from '@/platform/http';
 import { reportReply } from '@/platform/connectivity';
 import { log } from '@/platform/log';
@@ -55,8 +68,7 @@ function withMember(name: EndpointName, fields: Fields, token: string | null | u
 }
 
 /** The full address of an endpoint on its backend. */
-export const endpointUrl = (name: EndpointName): string =>
-  (endpoints[name].backend === 'main' ? config.baseUrl : config.BluetoothUrl) + name;
+export const endpointUrl = (name: EndpointName): string => (endpoints[name].backend === 'main' ? config.baseUrl : config.BluetoothUrl) + name;
 
 /**
  * One call as the endpoint index describes it. Resolves with the parsed reply, or null when no reply

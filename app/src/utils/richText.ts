@@ -12,7 +12,25 @@ export function prepareRichText(html: string): string {
  * Elements that let server text restyle or take over the app, or ask the member for input (a phishing
  * form): removed with their content where they carry any.
  */
-const FORBIDDEN_TAGS = ['style', 'link', 'meta', 'base', 'form', 'input', 'button', 'textarea', 'select', 'option', 'iframe', 'frame', 'frameset', 'object', 'embed', 'dialog', 'template'];
+const FORBIDDEN_TAGS = [
+  'style',
+  'link',
+  'meta',
+  'base',
+  'form',
+  'input',
+  'button',
+  'textarea',
+  'select',
+  'option',
+  'iframe',
+  'frame',
+  'frameset',
+  'object',
+  'embed',
+  'dialog',
+  'template',
+];
 
 /**
  * Style properties that lift an element out of the text's flow, over the app's own controls, paint

@@ -17,7 +17,8 @@ import type { SportTypes } from './sport.js';
 
 /** Request and reply types of the endpoints typed so far; the others take any fields. */
 export interface EndpointTypes
-  extends AppAdTypes,
+  extends
+    AppAdTypes,
     AppClassTypes,
     AppointmentTypes,
     CardsTypes,

@@ -11,13 +11,28 @@ const migrations: Record<string, Migration> = {
     async up(db: Kysely<unknown>) {
       await db.schema
         .createTable('members')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement().check(sql`id > 1`))
+        .addColumn('id', 'integer', (c) =>
+          c
+            .primaryKey()
+            .autoIncrement()
+            .check(sql`id > 1`),
+        )
         .addColumn('phone', 'text', (c) => c.notNull().unique())
         .addColumn('name', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('headimg', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('card', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('money_cents', 'integer', (c) => c.notNull().defaultTo(0).check(sql`money_cents >= 0`))
-        .addColumn('point', 'integer', (c) => c.notNull().defaultTo(0).check(sql`point >= 0`))
+        .addColumn('money_cents', 'integer', (c) =>
+          c
+            .notNull()
+            .defaultTo(0)
+            .check(sql`money_cents >= 0`),
+        )
+        .addColumn('point', 'integer', (c) =>
+          c
+            .notNull()
+            .defaultTo(0)
+            .check(sql`point >= 0`),
+        )
         .addColumn('status', 'integer', (c) => c.notNull().defaultTo(2))
         .addColumn('invite_status', 'integer', (c) => c.notNull().defaultTo(1))
         .addColumn('profile_complete', 'integer', (c) => c.notNull().defaultTo(0))
@@ -145,7 +160,12 @@ const migrations: Record<string, Migration> = {
         .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
         .addColumn('name', 'text', (c) => c.notNull())
         .addColumn('kind', 'text', (c) => c.notNull())
-        .addColumn('classes_left', 'integer', (c) => c.notNull().defaultTo(0).check(sql`classes_left >= 0`))
+        .addColumn('classes_left', 'integer', (c) =>
+          c
+            .notNull()
+            .defaultTo(0)
+            .check(sql`classes_left >= 0`),
+        )
         .addColumn('starts_at', 'integer', (c) => c.notNull())
         .addColumn('expires_at', 'integer', (c) => c.notNull())
         .execute();
@@ -197,7 +217,12 @@ const migrations: Record<string, Migration> = {
         .addColumn('strength', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('content', 'text', (c) => c.notNull().defaultTo(''))
         // 0: closed by the studio.
-        .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1).check(sql`status IN (0, 1)`))
+        .addColumn('status', 'integer', (c) =>
+          c
+            .notNull()
+            .defaultTo(1)
+            .check(sql`status IN (0, 1)`),
+        )
         .execute();
       await db.schema.createIndex('courses_store_day').on('courses').columns(['store_id', 'course_date', 'start_time']).execute();
 
@@ -209,8 +234,18 @@ const migrations: Record<string, Migration> = {
         .addColumn('state', 'text', (c) => c.notNull().check(sql`state IN ('pending', 'booked', 'cancelled', 'signed')`))
         .addColumn('pay_kind', 'text', (c) => c.notNull().check(sql`pay_kind IN ('card', 'balance', 'wxpay', 'alipay')`))
         .addColumn('card_id', 'integer', (c) => c.references('member_cards.id'))
-        .addColumn('credits', 'integer', (c) => c.notNull().defaultTo(0).check(sql`credits >= 0`))
-        .addColumn('amount_cents', 'integer', (c) => c.notNull().defaultTo(0).check(sql`amount_cents >= 0`))
+        .addColumn('credits', 'integer', (c) =>
+          c
+            .notNull()
+            .defaultTo(0)
+            .check(sql`credits >= 0`),
+        )
+        .addColumn('amount_cents', 'integer', (c) =>
+          c
+            .notNull()
+            .defaultTo(0)
+            .check(sql`amount_cents >= 0`),
+        )
         .addColumn('coupon_id', 'integer', (c) => c.references('member_coupons.id'))
         // The booked position numbers, ascending, as a record that outlives released positions.
         .addColumn('positions', 'text', (c) => c.notNull())
@@ -257,13 +292,7 @@ const migrations: Record<string, Migration> = {
         .execute();
       await db.schema.createIndex('payment_orders_due').on('payment_orders').columns(['status', 'expires_at']).execute();
       // A coupon is reserved by one unpaid order at a time.
-      await db.schema
-        .createIndex('payment_orders_coupon_reserved')
-        .on('payment_orders')
-        .column('coupon_id')
-        .unique()
-        .where(sql.ref('status'), '=', 'pending')
-        .execute();
+      await db.schema.createIndex('payment_orders_coupon_reserved').on('payment_orders').column('coupon_id').unique().where(sql.ref('status'), '=', 'pending').execute();
 
       await db.schema
         .createTable('app_ads')
@@ -287,7 +316,9 @@ const migrations: Record<string, Migration> = {
       for (const table of ['stores', 'coaches', 'store_positions', 'courses', 'bookings', 'booking_positions']) {
         for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
           await sql
-            .raw(`CREATE TRIGGER ${table}_${event.toLowerCase()}_schedule AFTER ${event} ON ${table} BEGIN UPDATE change_counters SET version = version + 1 WHERE name = 'schedule'; END`)
+            .raw(
+              `CREATE TRIGGER ${table}_${event.toLowerCase()}_schedule AFTER ${event} ON ${table} BEGIN UPDATE change_counters SET version = version + 1 WHERE name = 'schedule'; END`,
+            )
             .execute(db);
         }
       }
@@ -301,12 +332,23 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable('bookings').addColumn('cancelled_at', 'integer').execute();
 
       // The studio's own description of a coach; the reviews feed the rhythm rating shown.
-      await db.schema.alterTable('coaches').addColumn('interest', 'text', (c) => c.notNull().defaultTo('')).execute();
-      await db.schema.alterTable('coaches').addColumn('difficulty', 'text', (c) => c.notNull().defaultTo('')).execute();
+      await db.schema
+        .alterTable('coaches')
+        .addColumn('interest', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema
+        .alterTable('coaches')
+        .addColumn('difficulty', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
       for (const rating of ['boxing_skill', 'rhythm', 'core_traning']) {
         await db.schema
           .alterTable('coaches')
-          .addColumn(rating, 'real', (c) => c.notNull().defaultTo(0).check(sql`${sql.ref(rating)} BETWEEN 0 AND 5`))
+          .addColumn(rating, 'real', (c) =>
+            c
+              .notNull()
+              .defaultTo(0)
+              .check(sql`${sql.ref(rating)} BETWEEN 0 AND 5`),
+          )
           .execute();
       }
 
@@ -322,7 +364,12 @@ const migrations: Record<string, Migration> = {
         .addColumn('strength', 'integer', (c) => c.notNull().check(sql`strength BETWEEN 0 AND 5`))
         .addColumn('rhythrm', 'integer', (c) => c.notNull().check(sql`rhythrm BETWEEN 0 AND 5`))
         .addColumn('atmosphere', 'integer', (c) => c.notNull().check(sql`atmosphere BETWEEN 0 AND 5`))
-        .addColumn('comment', 'text', (c) => c.notNull().defaultTo('').check(sql`length(comment) <= 500`))
+        .addColumn('comment', 'text', (c) =>
+          c
+            .notNull()
+            .defaultTo('')
+            .check(sql`length(comment) <= 500`),
+        )
         .addColumn('created_at', 'integer', (c) => c.notNull())
         .addForeignKeyConstraint('course_comments_booking', ['booking_id', 'course_id'], 'bookings', ['id', 'course_id'])
         .execute();

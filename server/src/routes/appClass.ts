@@ -20,7 +20,10 @@ export default function appClass(app: FastifyInstance, { db }: FamilyOptions): P
           .limit(pageSize)
           .offset((Number(fields.page) - 1) * pageSize)
           .execute(),
-        db.selectFrom('programs').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+        db
+          .selectFrom('programs')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow(),
       ]);
       return { list, total: Number(total.n) };
     },

@@ -44,9 +44,7 @@ export default function cards(app: FastifyInstance, { db, settings, now }: Famil
     };
   });
 
-  endpoint(app, 'person/buycardinfo', { fields: { type: cardType }, required: ['type'] }, async (call) =>
-    purchaseInfo(db, memberOf(call).id, Number(call.fields.type), now()),
-  );
+  endpoint(app, 'person/buycardinfo', { fields: { type: cardType }, required: ['type'] }, async (call) => purchaseInfo(db, memberOf(call).id, Number(call.fields.type), now()));
 
   const orderFields = { fields: { type: cardType, coupon_id: couponField }, required: ['type'] as const };
   const placeOrder = (memberId: number, provider: PayProvider, fields: { type: string; coupon_id?: string }) =>

@@ -46,7 +46,11 @@ async function weekClasses(db: Db, coachId: number, now: number): Promise<Record
       .selectFrom('booking_positions')
       .innerJoin('bookings', 'bookings.id', 'booking_positions.booking_id')
       .select((eb) => ['booking_positions.course_id', eb.fn.countAll<number>().as('n')])
-      .where('booking_positions.course_id', 'in', classes.map((c) => c.id))
+      .where(
+        'booking_positions.course_id',
+        'in',
+        classes.map((c) => c.id),
+      )
       .where(holdsPositions(now))
       .groupBy('booking_positions.course_id')
       .execute(),
@@ -81,10 +85,7 @@ export default function coach(app: FastifyInstance, { db, settings, now }: Famil
       weekClasses(db, id, t),
       db
         .selectFrom('course_comments')
-        .select((eb) => [
-          eb.fn.countAll<number>().as('n'),
-          eb.fn.avg<number | null>(eb.case().when('rhythrm', '>', 0).then(eb.ref('rhythrm')).end()).as('rhythm'),
-        ])
+        .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.avg<number | null>(eb.case().when('rhythrm', '>', 0).then(eb.ref('rhythrm')).end()).as('rhythm')])
         .where('coach_id', '=', id)
         .executeTakeFirstOrThrow(),
     ]);

@@ -12,6 +12,8 @@ import { distanceBetween, SIGN_IN_RANGE } from '../services/geo.js';
 import { ScheduleCache } from '../services/schedule.js';
 
 const classId = idField('课程');
+/** The status of `course/detail` for a class id that names no class. */
+const CLASS_NOT_FOUND = -2;
 /** A studio id that may also be sent empty (opened without one). */
 const optionalStore: FieldRule = { pattern: '^\\d{0,9}$', label: '门店' };
 const appointmentId = idField('预约');
@@ -55,7 +57,8 @@ export default function course(app: FastifyInstance, { db, now }: FamilyOptions)
       const profile = await db.selectFrom('members').select('profile_complete').where('id', '=', member.id).executeTakeFirst();
       if (!profile?.profile_complete) throw new Refusal('请先完善个人信息');
       const parts = await classParts(Number(call.fields.id));
-      if (!parts) throw new Refusal('课程不存在');
+      // -1 tells the app the profile is incomplete; a class that does not exist must not look like that.
+      if (!parts) throw new Refusal('课程不存在', CLASS_NOT_FOUND);
       const { info, halves, planSize } = parts;
       const held = await heldPositions(db, info.id, t);
       return {
@@ -103,7 +106,11 @@ export default function course(app: FastifyInstance, { db, now }: FamilyOptions)
     async (call) => {
       const member = memberOf(call);
       const { fields } = call;
-      await bookFromAccount(db, { memberId: member.id, courseId: Number(fields.course_id), barId: fields.bar_id ?? '', state: fields.state ?? '', packageId: fields.package_id ?? '' }, now());
+      await bookFromAccount(
+        db,
+        { memberId: member.id, courseId: Number(fields.course_id), barId: fields.bar_id ?? '', state: fields.state ?? '', packageId: fields.package_id ?? '' },
+        now(),
+      );
       return answer(null, { message: '预约成功' });
     },
   );

@@ -17,13 +17,15 @@ export default function images(app: FastifyInstance, _opts: FamilyOptions): Prom
     if (label !== undefined && (typeof label !== 'string' || !isValidLabel(label))) {
       return reply.code(400).send({ errcode: -1, errmsg: `图片文字不正确：最多${LABEL_MAX}个字`, data: null });
     }
-    return reply
-      .type('image/svg+xml; charset=utf-8')
-      .header('cache-control', 'public, max-age=86400')
-      .header('x-content-type-options', 'nosniff')
-      // Opened on its own, a picture may do nothing but draw.
-      .header('content-security-policy', "default-src 'none'")
-      .send(renderImage(kind, name, label));
+    return (
+      reply
+        .type('image/svg+xml; charset=utf-8')
+        .header('cache-control', 'public, max-age=86400')
+        .header('x-content-type-options', 'nosniff')
+        // Opened on its own, a picture may do nothing but draw.
+        .header('content-security-policy', "default-src 'none'")
+        .send(renderImage(kind, name, label))
+    );
   });
   return Promise.resolve();
 }

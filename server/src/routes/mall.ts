@@ -32,7 +32,9 @@ export default function mall(app: FastifyInstance, { db, now }: FamilyOptions): 
       }),
   );
 
-  endpoint(app, 'goods/goodsdetail', { fields: { goods_id: goodsId }, required: ['goods_id'] }, ({ fields, member }) => goodsDetail(db, Number(fields.goods_id), member?.id ?? null));
+  endpoint(app, 'goods/goodsdetail', { fields: { goods_id: goodsId }, required: ['goods_id'] }, ({ fields, member }) =>
+    goodsDetail(db, Number(fields.goods_id), member?.id ?? null),
+  );
 
   endpoint(app, 'goods/goodsstockinfo', { fields: { goods_id: goodsId }, required: ['goods_id'], sameForEveryone: true }, ({ fields }) => stockInfo(db, Number(fields.goods_id)));
 
@@ -80,11 +82,8 @@ export default function mall(app: FastifyInstance, { db, now }: FamilyOptions): 
 
   endpoint(app, 'point/pointorderdetail', { fields: { order_id: orderId }, required: ['order_id'] }, (call) => orderDetail(db, memberOf(call).id, Number(call.fields.order_id)));
 
-  endpoint(
-    app,
-    'point/PointOrderList',
-    { fields: { page: pageField, isOver: endFlag, status: { enum: ['-1', '1', '2'], label: '订单状态' } }, required: ['page'] },
-    (call) => orderList(db, memberOf(call).id, Number(call.fields.status ?? -1) as OrderFilter, Number(call.fields.page)),
+  endpoint(app, 'point/PointOrderList', { fields: { page: pageField, isOver: endFlag, status: { enum: ['-1', '1', '2'], label: '订单状态' } }, required: ['page'] }, (call) =>
+    orderList(db, memberOf(call).id, Number(call.fields.status ?? -1) as OrderFilter, Number(call.fields.page)),
   );
 
   // `point` is the screen's copy of the order's total: the order itself is what counts.
@@ -93,16 +92,11 @@ export default function mall(app: FastifyInstance, { db, now }: FamilyOptions): 
     return call.answer(null, { message: '使用成功' });
   });
 
-  endpoint(
-    app,
-    'point/Pointloglist',
-    { fields: { page: pageField, isOver: endFlag, type: { enum: ['', '1', '2'], label: '类型' } }, required: ['page'] },
-    async (call) => {
-      const type = call.fields.type;
-      const { balance, rules, entries } = await pointLog(db, memberOf(call).id, type === '1' ? 1 : type === '2' ? 2 : 'all', Number(call.fields.page));
-      return call.answer(entries, { extra: { member_point: balance, rule_info: rules } });
-    },
-  );
+  endpoint(app, 'point/Pointloglist', { fields: { page: pageField, isOver: endFlag, type: { enum: ['', '1', '2'], label: '类型' } }, required: ['page'] }, async (call) => {
+    const type = call.fields.type;
+    const { balance, rules, entries } = await pointLog(db, memberOf(call).id, type === '1' ? 1 : type === '2' ? 2 : 'all', Number(call.fields.page));
+    return call.answer(entries, { extra: { member_point: balance, rule_info: rules } });
+  });
 
   return Promise.resolve();
 }

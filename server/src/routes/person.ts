@@ -13,7 +13,13 @@ const count = async (query: { executeTakeFirstOrThrow(): Promise<{ n: number }> 
 /** The member's figures shown in the personal center. */
 async function memberCounts(db: Db, memberId: number, now: number) {
   const [notices, cards, coupons, cardCoupons, appointments] = await Promise.all([
-    count(db.selectFrom('notices').select((eb) => eb.fn.countAll<number>().as('n')).where('member_id', '=', memberId).where('is_read', '=', 0)),
+    count(
+      db
+        .selectFrom('notices')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('member_id', '=', memberId)
+        .where('is_read', '=', 0),
+    ),
     count(
       db
         .selectFrom('member_cards')
@@ -45,31 +51,22 @@ async function memberCounts(db: Db, memberId: number, now: number) {
 }
 
 export default function person(app: FastifyInstance, { db, settings, now }: FamilyOptions): Promise<void> {
-  endpoint(
-    app,
-    'person/index',
-    { fields: { platform: platformField, version: { maxLength: 32, label: '版本号' } } },
-    async (call) => {
-      const { id } = memberOf(call);
-      const member = await db
-        .selectFrom('members')
-        .select(['name', 'headimg', 'card', 'money_cents', 'point', 'status', 'invite_status'])
-        .where('id', '=', id)
-        .executeTakeFirst();
-      if (!member) throw new Refusal(SESSION_EXPIRED);
-      const counts = await memberCounts(db, id, now());
-      return {
-        ...counts,
-        headimg: imageAddress(settings.publicOrigin, member.headimg || `/uploads/avatar/${id}.svg`),
-        name: encodeURIComponent(member.name),
-        card: member.card,
-        money: moneyText(member.money_cents),
-        point: member.point,
-        status: member.status,
-        invite_status: member.invite_status,
-      };
-    },
-  );
+  endpoint(app, 'person/index', { fields: { platform: platformField, version: { maxLength: 32, label: '版本号' } } }, async (call) => {
+    const { id } = memberOf(call);
+    const member = await db.selectFrom('members').select(['name', 'headimg', 'card', 'money_cents', 'point', 'status', 'invite_status']).where('id', '=', id).executeTakeFirst();
+    if (!member) throw new Refusal(SESSION_EXPIRED);
+    const counts = await memberCounts(db, id, now());
+    return {
+      ...counts,
+      headimg: imageAddress(settings.publicOrigin, member.headimg || `/uploads/avatar/${id}.svg`),
+      name: encodeURIComponent(member.name),
+      card: member.card,
+      money: moneyText(member.money_cents),
+      point: member.point,
+      status: member.status,
+      invite_status: member.invite_status,
+    };
+  });
 
   endpoint(app, 'person/storelist', {}, async () => {
     const rows = await db.selectFrom('stores').select(['id', 'name', 'address', 'pic', 'phone', 'lat', 'lng']).orderBy('sort').orderBy('id').execute();

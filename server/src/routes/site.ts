@@ -58,7 +58,11 @@ export default function site(app: FastifyInstance, { db, sms, settings, now }: S
           .values({ phone: fields.mobile, created_at: t, ...device })
           .returning('id')
           .executeTakeFirstOrThrow();
-        await trx.updateTable('members').set({ card: String(created.id).padStart(8, '0') }).where('id', '=', created.id).execute();
+        await trx
+          .updateTable('members')
+          .set({ card: String(created.id).padStart(8, '0') })
+          .where('id', '=', created.id)
+          .execute();
         return created;
       });
       // A login on an install ends the one made there before: that member has signed out.

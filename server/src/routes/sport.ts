@@ -58,7 +58,11 @@ export default function sport(app: FastifyInstance, { db, settings, now }: Famil
     const f = call.fields;
     const t = now();
     const appointment = await reportAppointment(memberOf(call).id, f, t);
-    await logs.write(appointment.id, { code: f.code, second: Number(f.second), bpm: Number(f.bpm), avg_bpm: Number(f.avg_bpm), max_bpm: Number(f.max_bpm), kcal: Number(f.kcal) }, t);
+    await logs.write(
+      appointment.id,
+      { code: f.code, second: Number(f.second), bpm: Number(f.bpm), avg_bpm: Number(f.avg_bpm), max_bpm: Number(f.max_bpm), kcal: Number(f.kcal) },
+      t,
+    );
     return {};
   });
 

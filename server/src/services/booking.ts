@@ -101,7 +101,10 @@ async function release(trx: Db, bookingIds: number[]): Promise<void> {
 /** Ends the pending bookings whose hold ran out. Runs inside the transactions that take positions, before they do. */
 export async function releaseExpired(trx: Db, now: number): Promise<void> {
   const due = await trx.selectFrom('bookings').select('id').where('state', '=', 'pending').where('hold_until', '<=', now).execute();
-  await release(trx, due.map((b) => b.id));
+  await release(
+    trx,
+    due.map((b) => b.id),
+  );
 }
 
 /**
@@ -119,7 +122,10 @@ export async function releaseOwnHolds(trx: Db, memberId: number, courseId: numbe
     .where('bookings.state', '=', 'pending')
     .where('booking_positions.position_no', 'in', numbers)
     .execute();
-  await release(trx, own.map((b) => b.id));
+  await release(
+    trx,
+    own.map((b) => b.id),
+  );
 }
 
 /**
@@ -213,7 +219,13 @@ export async function bookFromAccount(db: Db, request: AccountBooking, now: numb
       const refusal = cardRefusal(card, course, count, now);
       if (refusal || !card) throw new Refusal(refusal ?? '会员卡不存在');
       const credits = card.kind === 'times' ? count : 0;
-      const id = await insertBooking(trx, course, positions, { member_id: request.memberId, state: 'booked', pay_kind: 'card', card_id: card.id, coupon_id: null, hold_until: null, credits, amount_cents: 0 }, now);
+      const id = await insertBooking(
+        trx,
+        course,
+        positions,
+        { member_id: request.memberId, state: 'booked', pay_kind: 'card', card_id: card.id, coupon_id: null, hold_until: null, credits, amount_cents: 0 },
+        now,
+      );
       if (credits > 0) {
         const taken = await trx
           .updateTable('member_cards')
@@ -227,7 +239,13 @@ export async function bookFromAccount(db: Db, request: AccountBooking, now: numb
     }
 
     const price = course.price_cents * count;
-    const id = await insertBooking(trx, course, positions, { member_id: request.memberId, state: 'booked', pay_kind: 'balance', card_id: null, coupon_id: null, hold_until: null, credits: 0, amount_cents: price }, now);
+    const id = await insertBooking(
+      trx,
+      course,
+      positions,
+      { member_id: request.memberId, state: 'booked', pay_kind: 'balance', card_id: null, coupon_id: null, hold_until: null, credits: 0, amount_cents: price },
+      now,
+    );
     const paid = await trx
       .updateTable('members')
       .set((eb) => ({ money_cents: eb('money_cents', '-', price) }))

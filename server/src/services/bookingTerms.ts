@@ -11,8 +11,7 @@ export const yuanText = (cents: number): string => (cents % 100 === 0 ? String(c
 /** An online payment never asks for less than one cent. */
 export const onlineAmount = (priceCents: number, couponCents: number): number => Math.max(priceCents - couponCents, 1);
 
-const cardInfo = (card: Card): string =>
-  card.kind === 'times' ? `${card.name}（剩余${card.classes_left}次）` : `${card.name}（有效期至${dayOf(card.expires_at - 1)}）`;
+const cardInfo = (card: Card): string => (card.kind === 'times' ? `${card.name}（剩余${card.classes_left}次）` : `${card.name}（有效期至${dayOf(card.expires_at - 1)}）`);
 
 /** The member's coupons that an order of this price could use now: unused, unexpired, not held by an unpaid order. */
 export async function usableCoupons(db: Db, memberId: number, priceCents: number, now: number) {
@@ -43,12 +42,7 @@ export async function usableCoupons(db: Db, memberId: number, priceCents: number
 export async function bookingTerms(db: Db, memberId: number, course: ClassInfo, positions: PlanPosition[], now: number): Promise<BookingTerms> {
   const price = course.price_cents * positions.length;
   const [cards, member, coupons] = await Promise.all([
-    db
-      .selectFrom('member_cards')
-      .select(['id', 'name', 'kind', 'classes_left', 'starts_at', 'expires_at'])
-      .where('member_id', '=', memberId)
-      .orderBy('id')
-      .execute(),
+    db.selectFrom('member_cards').select(['id', 'name', 'kind', 'classes_left', 'starts_at', 'expires_at']).where('member_id', '=', memberId).orderBy('id').execute(),
     db.selectFrom('members').select('money_cents').where('id', '=', memberId).executeTakeFirstOrThrow(),
     usableCoupons(db, memberId, price, now),
   ]);

@@ -103,7 +103,16 @@ export async function fulfil(trx: Db, memberId: number, type: CardType, payment:
   }
   const purchase = await trx
     .insertInto('card_purchases')
-    .values({ member_id: memberId, card_type_id: type.id, title: type.title, price_cents: payment.priceCents, pay_kind: payment.kind, coupon_id: payment.couponId, member_card_id: cardId, created_at: now })
+    .values({
+      member_id: memberId,
+      card_type_id: type.id,
+      title: type.title,
+      price_cents: payment.priceCents,
+      pay_kind: payment.kind,
+      coupon_id: payment.couponId,
+      member_card_id: cardId,
+      created_at: now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return purchase.id;
@@ -146,7 +155,17 @@ export async function memberCards(db: Db, memberId: number, now: number): Promis
   const rows = await db
     .selectFrom('member_cards')
     .leftJoin('card_details', 'card_details.member_card_id', 'member_cards.id')
-    .select(['member_cards.id', 'member_cards.name', 'member_cards.kind', 'member_cards.classes_left', 'member_cards.starts_at', 'member_cards.expires_at', 'card_details.description', 'card_details.amount', 'card_details.status'])
+    .select([
+      'member_cards.id',
+      'member_cards.name',
+      'member_cards.kind',
+      'member_cards.classes_left',
+      'member_cards.starts_at',
+      'member_cards.expires_at',
+      'card_details.description',
+      'card_details.amount',
+      'card_details.status',
+    ])
     .where('member_cards.member_id', '=', memberId)
     .orderBy('member_cards.starts_at', 'desc')
     .orderBy('member_cards.id', 'desc')

@@ -77,11 +77,25 @@ function listOf(usedAt: number | null, expiresAt: number, now: number): keyof Co
 /** All the member's coupons, class and card ones alike, sorted into the three lists the coupon screen shows. */
 export async function couponLists(db: Db, memberId: number, now: number): Promise<CouponLists> {
   const [classCoupons, cardCoupons] = await Promise.all([
-    db.selectFrom('member_coupons').select(['id', 'name', 'amount_cents', 'min_cents', 'expires_at', 'used_at']).where('member_id', '=', memberId).orderBy('expires_at').orderBy('id').execute(),
+    db
+      .selectFrom('member_coupons')
+      .select(['id', 'name', 'amount_cents', 'min_cents', 'expires_at', 'used_at'])
+      .where('member_id', '=', memberId)
+      .orderBy('expires_at')
+      .orderBy('id')
+      .execute(),
     db
       .selectFrom('card_coupons')
       .leftJoin('card_types', 'card_types.id', 'card_coupons.card_type_id')
-      .select(['card_coupons.id', 'card_coupons.title', 'card_coupons.coupon_type', 'card_coupons.amount_cents', 'card_coupons.expires_at', 'card_coupons.used_at', 'card_types.title as card_title'])
+      .select([
+        'card_coupons.id',
+        'card_coupons.title',
+        'card_coupons.coupon_type',
+        'card_coupons.amount_cents',
+        'card_coupons.expires_at',
+        'card_coupons.used_at',
+        'card_types.title as card_title',
+      ])
       .where('card_coupons.member_id', '=', memberId)
       .orderBy('card_coupons.expires_at')
       .orderBy('card_coupons.id')

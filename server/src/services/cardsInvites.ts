@@ -18,7 +18,11 @@ export async function inviteCodeOf(db: Db, memberId: number, now: number): Promi
   const existing = await db.selectFrom('invite_codes').select('code').where('member_id', '=', memberId).executeTakeFirst();
   if (existing) return existing.code;
   const code = randomBytes(6).toString('hex');
-  await db.insertInto('invite_codes').values({ member_id: memberId, code, created_at: now }).onConflict((oc) => oc.column('member_id').doNothing()).execute();
+  await db
+    .insertInto('invite_codes')
+    .values({ member_id: memberId, code, created_at: now })
+    .onConflict((oc) => oc.column('member_id').doNothing())
+    .execute();
   const kept = await db.selectFrom('invite_codes').select('code').where('member_id', '=', memberId).executeTakeFirstOrThrow();
   return kept.code;
 }

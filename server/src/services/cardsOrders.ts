@@ -48,7 +48,17 @@ export async function createCardOrder(db: Db, settings: PaymentSettings, request
     try {
       await trx
         .insertInto('card_orders')
-        .values({ out_trade_no: outTradeNo, provider: request.provider, member_id: request.memberId, card_type_id: type.id, amount_cents: amount, coupon_id: coupon?.id ?? null, status: 'pending', created_at: now, expires_at: now + settings.orderHoldSeconds })
+        .values({
+          out_trade_no: outTradeNo,
+          provider: request.provider,
+          member_id: request.memberId,
+          card_type_id: type.id,
+          amount_cents: amount,
+          coupon_id: coupon?.id ?? null,
+          status: 'pending',
+          created_at: now,
+          expires_at: now + settings.orderHoldSeconds,
+        })
         .execute();
     } catch (error) {
       if (isUniqueViolation(error, 'card_orders.coupon_id', 'card_orders_coupon_reserved')) throw new Refusal('优惠券已被其他订单占用', undefined, error);

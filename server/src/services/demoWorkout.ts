@@ -69,7 +69,11 @@ export async function ensureDemoWorkout(db: Db, now: number): Promise<number | u
           .selectFrom('bookings')
           .select(['id', 'state'])
           .where('member_id', '=', member.id)
-          .where('course_id', 'in', running.map((c) => c.id))
+          .where(
+            'course_id',
+            'in',
+            running.map((c) => c.id),
+          )
           .where('state', 'in', ['booked', 'signed'])
           .orderBy('id')
           .executeTakeFirst()

@@ -64,14 +64,7 @@ function isXmlChar(ch: string): boolean {
 
 /** Text made safe for SVG element content and attribute values. */
 export function escapeXml(text: string): string {
-  return [...text]
-    .filter(isXmlChar)
-    .join('')
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&apos;');
+  return [...text].filter(isXmlChar).join('').replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&apos;');
 }
 
 /** A label the address may give: short, printable text. */
@@ -111,7 +104,9 @@ function stripes(width: number, height: number, accent: string, seed: number): s
   const out: string[] = [];
   for (let i = 0; i < count; i++) {
     const x = start + i * gap * 1.6;
-    out.push(`<path d="M${x.toFixed(1)} ${height} L${(x + height * 0.6).toFixed(1)} 0 L${(x + height * 0.6 + gap * 0.5).toFixed(1)} 0 L${(x + gap * 0.5).toFixed(1)} ${height} Z" fill="${accent}" opacity="${(0.55 - i * 0.1).toFixed(2)}"/>`);
+    out.push(
+      `<path d="M${x.toFixed(1)} ${height} L${(x + height * 0.6).toFixed(1)} 0 L${(x + height * 0.6 + gap * 0.5).toFixed(1)} 0 L${(x + gap * 0.5).toFixed(1)} ${height} Z" fill="${accent}" opacity="${(0.55 - i * 0.1).toFixed(2)}"/>`,
+    );
   }
   return out.join('');
 }
@@ -146,18 +141,24 @@ export function renderImage(kind: ImageKind, name: string, label?: string): stri
   const ringX = w * (0.7 + ((seed >>> 8) % 20) / 100);
   const ringY = h * (0.2 + ((seed >>> 13) % 30) / 100);
   parts.push(`<circle cx="${ringX.toFixed(1)}" cy="${ringY.toFixed(1)}" r="${(min * 0.55).toFixed(1)}" fill="${accent}" opacity="0.16"/>`);
-  parts.push(`<circle cx="${ringX.toFixed(1)}" cy="${ringY.toFixed(1)}" r="${(min * 0.38).toFixed(1)}" fill="none" stroke="${accent}" stroke-width="${(min * 0.02).toFixed(1)}" opacity="0.5"/>`);
+  parts.push(
+    `<circle cx="${ringX.toFixed(1)}" cy="${ringY.toFixed(1)}" r="${(min * 0.38).toFixed(1)}" fill="none" stroke="${accent}" stroke-width="${(min * 0.02).toFixed(1)}" opacity="0.5"/>`,
+  );
   parts.push(stripes(w, h, accent, seed));
   if (tall) {
     // Posters: a second ring fills the lower half.
-    parts.push(`<circle cx="${(w * 0.15).toFixed(1)}" cy="${(h * 0.82).toFixed(1)}" r="${(w * 0.5).toFixed(1)}" fill="none" stroke="${accent}" stroke-width="${(w * 0.015).toFixed(1)}" opacity="0.35"/>`);
+    parts.push(
+      `<circle cx="${(w * 0.15).toFixed(1)}" cy="${(h * 0.82).toFixed(1)}" r="${(w * 0.5).toFixed(1)}" fill="none" stroke="${accent}" stroke-width="${(w * 0.015).toFixed(1)}" opacity="0.35"/>`,
+    );
     parts.push(`<circle cx="${(w * 0.15).toFixed(1)}" cy="${(h * 0.82).toFixed(1)}" r="${(w * 0.32).toFixed(1)}" fill="${accent}" opacity="0.12"/>`);
   }
 
   if (kind === 'coach') {
     parts.push(silhouette(w / 2, h, h * 0.8, '#F4F1EC', 0.9));
     parts.push(`<rect x="0" y="${(h * 0.86).toFixed(1)}" width="${w}" height="${(h * 0.14).toFixed(1)}" fill="${deep}" opacity="0.7"/>`);
-    parts.push(`<text x="${w / 2}" y="${(h * 0.95).toFixed(1)}" text-anchor="middle" font-family="${FONT}" font-size="${(h * 0.06).toFixed(1)}" font-weight="700" letter-spacing="${(h * 0.012).toFixed(1)}" fill="${accent}">${text || caption}</text>`);
+    parts.push(
+      `<text x="${w / 2}" y="${(h * 0.95).toFixed(1)}" text-anchor="middle" font-family="${FONT}" font-size="${(h * 0.06).toFixed(1)}" font-weight="700" letter-spacing="${(h * 0.012).toFixed(1)}" fill="${accent}">${text || caption}</text>`,
+    );
     parts.push('</svg>');
     return parts.join('');
   }
@@ -168,12 +169,18 @@ export function renderImage(kind: ImageKind, name: string, label?: string): stri
   const baseY = tall ? h * 0.46 : h * 0.62;
   const captionY = baseY - labelSize * 0.85 - captionSize * 0.7;
 
-  parts.push(`<rect x="${padX.toFixed(1)}" y="${(captionY - captionSize * 1.8).toFixed(1)}" width="${(captionSize * 2.4).toFixed(1)}" height="${(captionSize * 0.32).toFixed(1)}" fill="${accent}"/>`);
-  parts.push(`<text x="${padX.toFixed(1)}" y="${captionY.toFixed(1)}" font-family="${FONT}" font-size="${captionSize.toFixed(1)}" font-weight="700" letter-spacing="${(captionSize * 0.25).toFixed(1)}" fill="${accent}">${caption}</text>`);
+  parts.push(
+    `<rect x="${padX.toFixed(1)}" y="${(captionY - captionSize * 1.8).toFixed(1)}" width="${(captionSize * 2.4).toFixed(1)}" height="${(captionSize * 0.32).toFixed(1)}" fill="${accent}"/>`,
+  );
+  parts.push(
+    `<text x="${padX.toFixed(1)}" y="${captionY.toFixed(1)}" font-family="${FONT}" font-size="${captionSize.toFixed(1)}" font-weight="700" letter-spacing="${(captionSize * 0.25).toFixed(1)}" fill="${accent}">${caption}</text>`,
+  );
   if (text) {
     parts.push(`<text x="${padX.toFixed(1)}" y="${baseY.toFixed(1)}" font-family="${FONT}" font-size="${labelSize.toFixed(1)}" font-weight="800" fill="#FFFFFF">${text}</text>`);
   }
-  parts.push(`<text x="${padX.toFixed(1)}" y="${(h - min * 0.08).toFixed(1)}" font-family="${FONT}" font-size="${(captionSize * 0.8).toFixed(1)}" letter-spacing="${(captionSize * 0.2).toFixed(1)}" fill="#FFFFFF" opacity="0.55">V-EXORA · ${escapeXml(name.toUpperCase())}</text>`);
+  parts.push(
+    `<text x="${padX.toFixed(1)}" y="${(h - min * 0.08).toFixed(1)}" font-family="${FONT}" font-size="${(captionSize * 0.8).toFixed(1)}" letter-spacing="${(captionSize * 0.2).toFixed(1)}" fill="#FFFFFF" opacity="0.55">V-EXORA · ${escapeXml(name.toUpperCase())}</text>`,
+  );
   parts.push('</svg>');
   return parts.join('');
 }

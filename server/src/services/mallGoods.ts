@@ -64,8 +64,18 @@ async function totalsOf(db: Db, goods: Goods[]): Promise<Map<number, number>> {
   const totals = new Map(goods.map((g) => [g.id, g.stock]));
   if (ids.length === 0) return totals;
   const [specs, stores] = await Promise.all([
-    db.selectFrom('goods_specs').select(['goods_id', (eb) => eb.fn.sum<number>('stock').as('total')]).where('goods_id', 'in', ids).groupBy('goods_id').execute(),
-    db.selectFrom('goods_stores').select(['goods_id', (eb) => eb.fn.sum<number>('stock').as('total')]).where('goods_id', 'in', ids).groupBy('goods_id').execute(),
+    db
+      .selectFrom('goods_specs')
+      .select(['goods_id', (eb) => eb.fn.sum<number>('stock').as('total')])
+      .where('goods_id', 'in', ids)
+      .groupBy('goods_id')
+      .execute(),
+    db
+      .selectFrom('goods_stores')
+      .select(['goods_id', (eb) => eb.fn.sum<number>('stock').as('total')])
+      .where('goods_id', 'in', ids)
+      .groupBy('goods_id')
+      .execute(),
   ]);
   // Specs decide over stores, stores over the goods' own count, as in `stockPlaces`.
   for (const row of stores) totals.set(row.goods_id, Number(row.total));
@@ -80,8 +90,7 @@ export async function goodsOnSale(db: Db, goodsId: number): Promise<Goods> {
   return goods;
 }
 
-export const categories = (db: Db): Promise<GoodsCategory[]> =>
-  db.selectFrom('goods_categories').select(['id as type', 'name']).orderBy('sort').orderBy('id').execute();
+export const categories = (db: Db): Promise<GoodsCategory[]> => db.selectFrom('goods_categories').select(['id as type', 'name']).orderBy('sort').orderBy('id').execute();
 
 /** Whether an app build is one for which the tab shows the home article instead of goods. */
 async function articleMode(db: Db, platform: string, version: string): Promise<boolean> {

@@ -108,7 +108,11 @@ export async function createOrder(db: Db, order: NewOrder, now: number): Promise
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await trx.updateTable('point_orders').set({ number: orderNumber(id, now) }).where('id', '=', id).execute();
+    await trx
+      .updateTable('point_orders')
+      .set({ number: orderNumber(id, now) })
+      .where('id', '=', id)
+      .execute();
     return id;
   });
 }
@@ -127,7 +131,12 @@ async function takeStock(trx: Transaction<DB>, order: { goods_id: number; store_
   const { num } = order;
   const result =
     order.spec_id !== null
-      ? await trx.updateTable('goods_specs').set((eb) => ({ stock: eb('stock', '-', num) })).where('id', '=', order.spec_id).where('stock', '>=', num).executeTakeFirst()
+      ? await trx
+          .updateTable('goods_specs')
+          .set((eb) => ({ stock: eb('stock', '-', num) }))
+          .where('id', '=', order.spec_id)
+          .where('stock', '>=', num)
+          .executeTakeFirst()
       : order.store_id !== null
         ? await trx
             .updateTable('goods_stores')
@@ -136,7 +145,12 @@ async function takeStock(trx: Transaction<DB>, order: { goods_id: number; store_
             .where('store_id', '=', order.store_id)
             .where('stock', '>=', num)
             .executeTakeFirst()
-        : await trx.updateTable('goods').set((eb) => ({ stock: eb('stock', '-', num) })).where('id', '=', order.goods_id).where('stock', '>=', num).executeTakeFirst();
+        : await trx
+            .updateTable('goods')
+            .set((eb) => ({ stock: eb('stock', '-', num) }))
+            .where('id', '=', order.goods_id)
+            .where('stock', '>=', num)
+            .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }
 
@@ -178,7 +192,17 @@ export async function payOrder(db: Db, memberId: number, orderId: number, now: n
     if (!(await takeStock(trx, order))) throw new Refusal('库存不足');
     await trx
       .insertInto('point_logs')
-      .values({ member_id: memberId, rule_id: EXCHANGE_RULE, source: `兑换商品：${order.goods_name}`, type: 2, point: order.pay_point, start_time: now, end_time: '1970-01-01', created_at: now, order_id: order.id })
+      .values({
+        member_id: memberId,
+        rule_id: EXCHANGE_RULE,
+        source: `兑换商品：${order.goods_name}`,
+        type: 2,
+        point: order.pay_point,
+        start_time: now,
+        end_time: '1970-01-01',
+        created_at: now,
+        order_id: order.id,
+      })
       .execute();
   });
 }
@@ -189,12 +213,7 @@ export async function finishOrder(db: Db, memberId: number, orderId: number, now
   if (order.status === 1) throw new Refusal('订单未支付');
   if (order.status === 4) throw new Refusal('订单已完成');
   if (order.get_way !== 2) throw new Refusal('该商品需到店领取');
-  const done = await db
-    .updateTable('point_orders')
-    .set({ status: 4, finished_at: now })
-    .where('id', '=', order.id)
-    .where('status', '=', 2)
-    .executeTakeFirst();
+  const done = await db.updateTable('point_orders').set({ status: 4, finished_at: now }).where('id', '=', order.id).where('status', '=', 2).executeTakeFirst();
   if (Number(done.numUpdatedRows) !== 1) throw new Refusal('订单已完成');
 }
 

@@ -98,7 +98,16 @@ export async function createOnlineOrder(db: Db, settings: PaymentSettings, reque
       trx,
       course,
       positions,
-      { member_id: request.memberId, state: 'pending', pay_kind: request.provider, card_id: null, coupon_id: coupon?.id ?? null, hold_until: holdUntil, credits: 0, amount_cents: amount },
+      {
+        member_id: request.memberId,
+        state: 'pending',
+        pay_kind: request.provider,
+        card_id: null,
+        coupon_id: coupon?.id ?? null,
+        hold_until: holdUntil,
+        credits: 0,
+        amount_cents: amount,
+      },
       now,
     );
     const outTradeNo = newTradeNo(now);
@@ -123,7 +132,10 @@ export async function createOnlineOrder(db: Db, settings: PaymentSettings, reque
       if (isUniqueViolation(error, 'payment_orders.coupon_id', 'payment_orders_coupon_reserved')) throw new Refusal('优惠券已被其他订单占用', undefined, error);
       throw error;
     }
-    return signOrder({ provider: request.provider, out_trade_no: outTradeNo, amount, subject: `${course.store_name} ${course.level} ${monthDay(course.course_date)} ${course.start_time}` }, settings.paySimSecret);
+    return signOrder(
+      { provider: request.provider, out_trade_no: outTradeNo, amount, subject: `${course.store_name} ${course.level} ${monthDay(course.course_date)} ${course.start_time}` },
+      settings.paySimSecret,
+    );
   });
   return JSON.stringify(info);
 }

@@ -41,10 +41,7 @@ export async function latestMeasurement(db: Db, memberId: number): Promise<Lates
 export async function bodyOverview(db: Db, memberId: number): Promise<BodyOverview> {
   const m = await latest(db, memberId);
   if (!m) return { body_ary: [] };
-  const [values, target] = await Promise.all([
-    valuesOf(db, m.id),
-    db.selectFrom('body_targets').selectAll().where('member_id', '=', memberId).executeTakeFirst(),
-  ]);
+  const [values, target] = await Promise.all([valuesOf(db, m.id), db.selectFrom('body_targets').selectAll().where('member_id', '=', memberId).executeTakeFirst()]);
   const weightRange = rangeOf({ range_low: m.weight_low, range_high: m.weight_high });
   const overview: BodyOverview = {
     member_ary: { meas_time: timeText(m.measured_at), weight: m.weight, heath_room: weightRange ? JSON.stringify(weightRange) : '' },

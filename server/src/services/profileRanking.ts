@@ -60,10 +60,7 @@ export async function monthlyRanking(db: Db, memberId: number, input: { month?: 
     total_kcal: total,
   });
   const place = ranked.findIndex((r) => r.id === memberId);
-  const me =
-    place >= 0
-      ? ranked[place]
-      : await db.selectFrom('members').select(['id', 'name', 'phone', 'headimg', 'sex']).where('id', '=', memberId).executeTakeFirstOrThrow();
+  const me = place >= 0 ? ranked[place] : await db.selectFrom('members').select(['id', 'name', 'phone', 'headimg', 'sex']).where('id', '=', memberId).executeTakeFirstOrThrow();
   return {
     list: ranked.slice(0, RANKING_SIZE).map((r) => rowOf(r, r.total)),
     user: { ...rowOf(me, place >= 0 ? ranked[place].total : 0), ranking: place >= 0 ? place + 1 : '-' },

@@ -24,8 +24,7 @@ export type ConsoleWriter = (text: string) => void;
  * Where the development code is printed: the process's output while the server log is on, nowhere when
  * it is switched off (the tests' servers), so that the code is printed exactly where the log would be.
  */
-const consoleOf = (log: FastifyBaseLogger): ConsoleWriter | null =>
-  typeof log.level === 'string' && log.level !== 'silent' ? (text) => void process.stdout.write(text) : null;
+const consoleOf = (log: FastifyBaseLogger): ConsoleWriter | null => (typeof log.level === 'string' && log.level !== 'silent' ? (text) => void process.stdout.write(text) : null);
 
 /**
  * Development: the code is kept in an outbox that tests can read, and printed as a plain line of its own
@@ -88,7 +87,14 @@ export const tooManyCodesMessage = (until: number): string => `验证码发送�
 
 /** Until when no code is checked for the phone, after the wrong codes tried for it of late. */
 async function wrongCodesUntil(trx: Db, phone: string, now: number, caps: SmsCaps): Promise<number | null> {
-  const rows = await trx.selectFrom('sms_failures').select('at').where('phone', '=', phone).where('at', '>', now - DAY_S).orderBy('at').orderBy('id').execute();
+  const rows = await trx
+    .selectFrom('sms_failures')
+    .select('at')
+    .where('phone', '=', phone)
+    .where('at', '>', now - DAY_S)
+    .orderBy('at')
+    .orderBy('id')
+    .execute();
   return heldUntil(
     rows.map((r) => r.at),
     now,
@@ -105,8 +111,16 @@ export async function sendCode(db: Db, sender: SmsSender, phone: string, now: nu
   const code = String(randomInt(0, 10000)).padStart(4, '0');
   const outcome = await db.transaction().execute(async (trx): Promise<{ id: number } | { problem: string }> => {
     // What is older than a day counts for no cap.
-    await trx.deleteFrom('sms_failures').where('phone', '=', phone).where('at', '<=', now - DAY_S).execute();
-    await trx.deleteFrom('sms_codes').where('phone', '=', phone).where('sent_at', '<=', now - DAY_S).execute();
+    await trx
+      .deleteFrom('sms_failures')
+      .where('phone', '=', phone)
+      .where('at', '<=', now - DAY_S)
+      .execute();
+    await trx
+      .deleteFrom('sms_codes')
+      .where('phone', '=', phone)
+      .where('sent_at', '<=', now - DAY_S)
+      .execute();
     const locked = await wrongCodesUntil(trx, phone, now, caps);
     if (locked !== null) return { problem: wrongCodesMessage(locked) };
     const sent = await trx.selectFrom('sms_codes').select('sent_at').where('phone', '=', phone).orderBy('sent_at').orderBy('id').execute();
@@ -145,18 +159,15 @@ export async function checkCode(db: Db, phone: string, code: string, now: number
   const problem = await db.transaction().execute(async (trx) => {
     const locked = await wrongCodesUntil(trx, phone, now, caps);
     if (locked !== null) return wrongCodesMessage(locked);
-    const row = await trx
-      .selectFrom('sms_codes')
-      .selectAll()
-      .where('phone', '=', phone)
-      .where('used', '=', 0)
-      .orderBy('sent_at', 'desc')
-      .limit(1)
-      .executeTakeFirst();
+    const row = await trx.selectFrom('sms_codes').selectAll().where('phone', '=', phone).where('used', '=', 0).orderBy('sent_at', 'desc').limit(1).executeTakeFirst();
     if (!row || row.expires_at <= now) return '验证码已失效，请重新获取';
     if (row.tries >= MAX_TRIES) return '验证码错误次数过多，请重新获取';
     if (row.code_hash !== codeHash(phone, code)) {
-      await trx.updateTable('sms_codes').set({ tries: row.tries + 1 }).where('id', '=', row.id).execute();
+      await trx
+        .updateTable('sms_codes')
+        .set({ tries: row.tries + 1 })
+        .where('id', '=', row.id)
+        .execute();
       await trx.insertInto('sms_failures').values({ phone, at: now }).execute();
       const lockedNow = await wrongCodesUntil(trx, phone, now, caps);
       if (lockedNow !== null) return wrongCodesMessage(lockedNow);

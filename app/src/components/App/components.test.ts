@@ -49,8 +49,16 @@ describe('navigation bars', () => {
 
   it('applies myClass to the title of all but navigationBar-Center, and defaults the title', () => {
     stackOf(1);
-    expect(mount(navigationBarLeft, { props: { myClass: 'big' } }).find('.nav-bar__title').classes()).toContain('big');
-    expect(mount(navigationBarCenter, { props: { myClass: 'big' } }).find('.nav-bar__title').classes()).not.toContain('big');
+    expect(
+      mount(navigationBarLeft, { props: { myClass: 'big' } })
+        .find('.nav-bar__title')
+        .classes(),
+    ).toContain('big');
+    expect(
+      mount(navigationBarCenter, { props: { myClass: 'big' } })
+        .find('.nav-bar__title')
+        .classes(),
+    ).not.toContain('big');
     expect(mount(navigationBarLeft).find('.nav-bar__title').text()).toBe('Title');
   });
 });
@@ -83,7 +91,15 @@ describe('BInput', () => {
   });
 
   it('makes an arrow row read-only and a textarea multi-line', () => {
-    expect(mount(BInput, { props: { arrow: true } }).find('input').attributes('readonly')).toBeDefined();
-    expect(mount(BInput, { props: { type: 'textarea' } }).find('textarea').exists()).toBe(true);
+    expect(
+      mount(BInput, { props: { arrow: true } })
+        .find('input')
+        .attributes('readonly'),
+    ).toBeDefined();
+    expect(
+      mount(BInput, { props: { type: 'textarea' } })
+        .find('textarea')
+        .exists(),
+    ).toBe(true);
   });
 });

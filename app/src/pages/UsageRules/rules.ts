@@ -18,8 +18,7 @@ const note = (text: string): RuleLine => ({ kind: 'note', text });
 
 export const rulesTitle = 'v-exora使用规则';
 
-export const rulesOpening =
-  '为保障每一位会员的训练安全和上课体验，请您在预约课程前仔细阅读以下使用规则。完成预约即表示您已阅读、理解并同意遵守本规则。';
+export const rulesOpening = '为保障每一位会员的训练安全和上课体验，请您在预约课程前仔细阅读以下使用规则。完成预约即表示您已阅读、理解并同意遵守本规则。';
 
 export const rulesSections: RuleSection[] = [
   {

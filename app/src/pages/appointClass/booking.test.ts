@@ -78,7 +78,9 @@ describe('picker entries', () => {
       { label: '余额支付（¥388.50）', value: 0, state: 2 },
       { label: '微信支付', value: 0, state: 0 },
     ]);
-    expect(couponEntries([{ title: '新人券 ¥20（满100可用）', coupon_id: 5, type: 1, member_id: 77 }])).toEqual([{ label: '新人券 ¥20（满100可用）', value: 5, type: 1, memberId: 77 }]);
+    expect(couponEntries([{ title: '新人券 ¥20（满100可用）', coupon_id: 5, type: 1, member_id: 77 }])).toEqual([
+      { label: '新人券 ¥20（满100可用）', value: 5, type: 1, memberId: 77 },
+    ]);
   });
 
   it('anything but a list gives no entries', () => {

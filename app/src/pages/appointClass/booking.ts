@@ -55,9 +55,7 @@ export function isShortNotice(start: string | undefined, now: Date, date?: unkno
   const clock = clockOf(start ?? '');
   if (!clock) return false;
   const startsAt = typeof date === 'string' ? momentOf(date, clock) : NaN;
-  const lead = Number.isNaN(startsAt)
-    ? clock[0] * 3600 + clock[1] * 60 - (now.getHours() * 3600 + now.getMinutes() * 60)
-    : startsAt - Math.floor(now.getTime() / 60000) * 60;
+  const lead = Number.isNaN(startsAt) ? clock[0] * 3600 + clock[1] * 60 - (now.getHours() * 3600 + now.getMinutes() * 60) : startsAt - Math.floor(now.getTime() / 60000) * 60;
   return lead > 0 && lead < 1800;
 }
 

@@ -46,10 +46,13 @@ describe('status 2: a package to install', () => {
   it.each([
     ['a failed download', () => vi.mocked(downloadFile).mockRejectedValue(new Error('offline'))],
     ['an HTTP status other than 200', () => vi.mocked(downloadFile).mockResolvedValue({ status: 404, blob })],
-    ['a failed installation', () => {
-      vi.mocked(downloadFile).mockResolvedValue({ status: 200, blob });
-      vi.mocked(installPackage).mockRejectedValue(new Error('not possible'));
-    }],
+    [
+      'a failed installation',
+      () => {
+        vi.mocked(downloadFile).mockResolvedValue({ status: 200, blob });
+        vi.mocked(installPackage).mockRejectedValue(new Error('not possible'));
+      },
+    ],
   ])('%s only writes a log line', async (_case, arrange) => {
     arrange();
     const logged = vi.spyOn(log, 'log');

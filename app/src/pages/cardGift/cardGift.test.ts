@@ -131,17 +131,16 @@ describe('giving the balance', () => {
     expect(seen.to('person/givePerson')).toHaveLength(2);
   });
 
-  it.each([
-    [{ errcode: 1, errmsg: '赠送已提交', data: null }],
-    [{ errcode: -1, errmsg: '余额不足', data: null }],
-    [{ errcode: 0, errmsg: '赠送成功！', data: null }],
-  ])('shows %o for 4 s and stays', async (reply) => {
-    const { w, tap } = await lookedUp(reply);
-    await tap('give');
-    expect(toast).toHaveBeenLastCalledWith(reply.errmsg, 4000);
-    expect(reLaunch).not.toHaveBeenCalled();
-    expect((w.find('[data-test="code"]').element as HTMLInputElement).value).toBe('1234');
-  });
+  it.each([[{ errcode: 1, errmsg: '赠送已提交', data: null }], [{ errcode: -1, errmsg: '余额不足', data: null }], [{ errcode: 0, errmsg: '赠送成功！', data: null }]])(
+    'shows %o for 4 s and stays',
+    async (reply) => {
+      const { w, tap } = await lookedUp(reply);
+      await tap('give');
+      expect(toast).toHaveBeenLastCalledWith(reply.errmsg, 4000);
+      expect(reLaunch).not.toHaveBeenCalled();
+      expect((w.find('[data-test="code"]').element as HTMLInputElement).value).toBe('1234');
+    },
+  );
 
   it('sends a phone number changed after the lookup with the recipient that was looked up', async () => {
     const { seen, type, tap } = await lookedUp({ errcode: -1, errmsg: '被赠送人与查询结果不一致，请重新查询', data: null });

@@ -285,7 +285,7 @@ describe('studio switcher', () => {
     expect(w.findAll('.switcher__item--current').map((i) => i.text())).toEqual(['二店']);
   });
 
-  it('shows only the latest studio\'s schedule when an earlier reply arrives late', async () => {
+  it("shows only the latest studio's schedule when an earlier reply arrives late", async () => {
     const replies: Array<{ storeId: string; send: () => void }> = [];
     vi.stubGlobal('fetch', (input: string) => {
       const url = new URL(input);

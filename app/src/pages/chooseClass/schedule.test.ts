@@ -208,7 +208,11 @@ describe('the tap rule', () => {
     const lit = withHighlight(columns, '12');
     expect(lit.flatMap((c) => c.entries.filter((e) => e.bo).map((e) => e.id))).toEqual([12]);
     expect(columns[0].entries[1].bo).toBeUndefined();
-    expect(withoutHighlight(lit).flatMap((c) => c.entries).some((e) => e.bo)).toBe(false);
+    expect(
+      withoutHighlight(lit)
+        .flatMap((c) => c.entries)
+        .some((e) => e.bo),
+    ).toBe(false);
   });
 });
 

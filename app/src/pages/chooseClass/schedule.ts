@@ -110,11 +110,9 @@ export function respondsToTap(entry: ScheduleCell, isCurrentDay: boolean, firstD
 }
 
 /** Where a booking tap leads: the guest signs in first, a member chooses positions. */
-export const tapTarget = (id: Id, userId: Id, storeId: Id): string =>
-  String(userId) === '1' ? 'login/login' : `chooseTarget/chooseTarget?id=${id}&storeid=${storeId}`;
+export const tapTarget = (id: Id, userId: Id, storeId: Id): string => (String(userId) === '1' ? 'login/login' : `chooseTarget/chooseTarget?id=${id}&storeid=${storeId}`);
 
-const mapEntries = (columns: DayColumn[], fn: (entry: ScheduleCell) => ScheduleCell): DayColumn[] =>
-  columns.map((column) => ({ ...column, entries: column.entries.map(fn) }));
+const mapEntries = (columns: DayColumn[], fn: (entry: ScheduleCell) => ScheduleCell): DayColumn[] => columns.map((column) => ({ ...column, entries: column.entries.map(fn) }));
 
 /** The columns with the cells of one class highlighted. */
 export const withHighlight = (columns: DayColumn[], id: Id): DayColumn[] =>

@@ -151,6 +151,13 @@ describe('position screen: loading', () => {
     expect(navigateTo).not.toHaveBeenCalled();
   });
 
+  it('a class id that names no class shows the not-found state, not the incomplete-profile dialog', async () => {
+    member();
+    const { wrapper } = await open({ detail: { errcode: -2, errmsg: '课程不存在' } });
+    expect(wrapper.find('[data-test="not-found"]').exists()).toBe(true);
+    expect(wrapper.find('.target__profile').exists() && shown(wrapper, '.target__profile')).toBe(false);
+  });
+
   it('opened from a banner without storeid: no store_id is sent and the plan follows the reply', async () => {
     member();
     const { wrapper, backend } = await open({ detail: { errcode: 0, data: detail({ store_id: 2 }) } }, { id: '9' });

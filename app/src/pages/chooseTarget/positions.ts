@@ -14,8 +14,7 @@ export interface Halves {
   right: PositionCell[][];
 }
 
-const rowsOf = (value: unknown): PositionCell[][] =>
-  Array.isArray(value) ? value.map((row: unknown) => (Array.isArray(row) ? (row as PositionCell[]) : [])) : [];
+const rowsOf = (value: unknown): PositionCell[][] => (Array.isArray(value) ? value.map((row: unknown) => (Array.isArray(row) ? (row as PositionCell[]) : [])) : []);
 
 // Numbers may come as numbers or as their text forms, so they are compared loosely.
 const sameNo = (a: unknown, b: unknown): boolean => a != null && a == b;
@@ -43,10 +42,7 @@ export function applyDetail(position: { leftBarAry?: unknown; rightBarAry?: unkn
 export const isTaken = (cell: PositionCell): boolean => cell.status === 'no';
 export const isChosen = (cell: PositionCell): boolean => cell.select === 'yes';
 
-export type TapOutcome =
-  | { kind: 'ignored' }
-  | { kind: 'limit' }
-  | { kind: 'toggled'; select: 'yes' | 'no'; selection: Chosen[] };
+export type TapOutcome = { kind: 'ignored' } | { kind: 'limit' } | { kind: 'toggled'; select: 'yes' | 'no'; selection: Chosen[] };
 
 /**
  * A tap on a cell. Spacers and taken cells ignore it; a sixth number shows the limit; otherwise the

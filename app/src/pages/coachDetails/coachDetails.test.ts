@@ -14,7 +14,16 @@ vi.mock('@/kit/toast', () => ({ toast: vi.fn() }));
 
 const TOKEN = 'b'.repeat(32);
 const detail = {
-  model: { photos: ['/uploads/c1.png', '/uploads/c2.png'], realname: '李小龙', describe: '十年拳击教学经验', interest: '爬山、电影', difficulty: '高强度', boxing_skill: 5, rhythm: 4, core_traning: 3 },
+  model: {
+    photos: ['/uploads/c1.png', '/uploads/c2.png'],
+    realname: '李小龙',
+    describe: '十年拳击教学经验',
+    interest: '爬山、电影',
+    difficulty: '高强度',
+    boxing_skill: 5,
+    rhythm: 4,
+    core_traning: 3,
+  },
   dateCourse: {
     '05月01日 周三': [
       { id: 31, start: '19:00:00', end: '20:00:00', bar_status: 0 },
@@ -24,7 +33,15 @@ const detail = {
   },
   countNum: 12,
 };
-const review = (n: number): CoachReview => ({ pic: `https://img.example.test/u${n}.png`, nickname: `会员${n}`, created_at: '2024-04-30', comment: `第${n}条`, strength: 5, rhythrm: 4, atmosphere: 3 });
+const review = (n: number): CoachReview => ({
+  pic: `https://img.example.test/u${n}.png`,
+  nickname: `会员${n}`,
+  created_at: '2024-04-30',
+  comment: `第${n}条`,
+  strength: 5,
+  rhythrm: 4,
+  atmosphere: 3,
+});
 
 /** Review pages by number; a page not listed is empty. */
 function backend(pages: CoachReview[][] = []) {
@@ -78,7 +95,11 @@ describe('coach screen', () => {
     const rows = w.findAll('[data-test="ratings"] tr');
     expect(rows.map((r) => r.find('th').text())).toEqual(['训练强度', '技巧', '节奏', '核心']);
     expect(rows[0].find('td').text()).toBe('高强度');
-    expect(w.findAllComponents({ name: 'van-rate' }).map((r) => [r.props('modelValue'), r.props('readonly')])).toEqual([[5, true], [4, true], [3, true]]);
+    expect(w.findAllComponents({ name: 'van-rate' }).map((r) => [r.props('modelValue'), r.props('readonly')])).toEqual([
+      [5, true],
+      [4, true],
+      [3, true],
+    ]);
     expect(w.find('[data-test="tab-reviews"]').text()).toBe('会员评价（12）');
 
     await page.reviewsTab();

@@ -13,7 +13,9 @@ import connect from './connect.vue';
 
 vi.mock('@/shell/navigation', async (orig) => ({ ...(await orig<object>()), navigateTo: vi.fn() }));
 vi.mock('@/kit/toast', () => ({ toast: vi.fn() }));
-vi.mock('@/utils/bluetooth', () => ({ bluetooth: { openBluetoothAdapter: vi.fn(), createBLEConnection: vi.fn(), createBLEConnectionContinue: vi.fn(), closeBluetoothAdapter: vi.fn() } }));
+vi.mock('@/utils/bluetooth', () => ({
+  bluetooth: { openBluetoothAdapter: vi.fn(), createBLEConnection: vi.fn(), createBLEConnectionContinue: vi.fn(), closeBluetoothAdapter: vi.fn() },
+}));
 vi.mock('@/platform/ble', async (orig) => {
   const found = new Set<(r: BleFoundReport) => void>();
   const connection = new Set<(c: BleConnectionChange) => void>();
@@ -151,7 +153,10 @@ describe('device connection screen', () => {
     expect(bluetooth.createBLEConnection).toHaveBeenCalledWith('strap-1');
     expect(getCode()).toBe('vx0101');
 
-    linkCallbacks().list([{ label: 'vx0102', value: 'strap-2' }, { label: 'vx0102', value: 'strap-2b' }]);
+    linkCallbacks().list([
+      { label: 'vx0102', value: 'strap-2' },
+      { label: 'vx0102', value: 'strap-2b' },
+    ]);
     await page.codes()[1].trigger('click');
     expect(bluetooth.createBLEConnection).toHaveBeenLastCalledWith('strap-2');
     expect(page.codes().map((c) => c.classes().includes('codes__item--selected'))).toEqual([true, true]);

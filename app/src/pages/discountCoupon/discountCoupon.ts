@@ -30,5 +30,12 @@ export interface CouponView {
 
 export function couponView(item: CouponItem, tab: CouponTab): CouponView {
   const usable = tab === 'useable';
-  return { price: String(item.price ?? ''), desc: String(item.desc ?? ''), title: usable ? String(item.title ?? '') : '优惠券名称', state: STATE[tab], expire: String(item.expire ?? ''), bright: usable };
+  return {
+    price: String(item.price ?? ''),
+    desc: String(item.desc ?? ''),
+    title: usable ? String(item.title ?? '') : '优惠券名称',
+    state: STATE[tab],
+    expire: String(item.expire ?? ''),
+    bright: usable,
+  };
 }

@@ -35,7 +35,10 @@ describe('event page', () => {
     const seen = fakeBackend(event(1));
     const { wrapper } = await mountPage(eventInfo, 'pages/eventInfo/eventInfo', { query: { id: '4' } });
     expect(seen.to('homepage/activitiesinfo')[0]).toMatchObject({ fields: { user_id: '57', id: '4' }, headers: { token: 'c'.repeat(32) } });
-    await wrapper.findAll('button').find((b) => b.text() === '点击购卡')!.trigger('click');
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '点击购卡')!
+      .trigger('click');
     expect(vi.mocked(navigateTo).mock.calls).toEqual([['recharge/recharge']]);
   });
 

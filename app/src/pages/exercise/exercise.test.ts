@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { playLoop } from '@/platform/audio';
 import { bleCentral } from '@/platform/ble';
 import { keepScreenOn } from '@/platform/wakeLock';
-import { navigateTo } from '@/shell/navigation';
+import { navigateTo, reLaunch } from '@/shell/navigation';
 import { fakeBackend } from '@/test/fakeBackend';
 import { mountPage } from '@/test/mountPage';
 import { bluetooth, type ReadingCallback } from '@/utils/bluetooth';
@@ -12,7 +12,7 @@ import { writeEntrySync } from '@/utils/storage';
 import { clearTrace, setTraceAge, trace, traceIntervals } from '@/utils/workoutTrace';
 import exercise from './exercise.vue';
 
-vi.mock('@/shell/navigation', async (orig) => ({ ...(await orig<object>()), navigateTo: vi.fn() }));
+vi.mock('@/shell/navigation', async (orig) => ({ ...(await orig<object>()), navigateTo: vi.fn(), reLaunch: vi.fn() }));
 vi.mock('@/kit/toast', () => ({ toast: vi.fn() }));
 vi.mock('@/utils/bluetooth', () => ({ bluetooth: { setCallback: vi.fn(), closeBluetoothAdapter: vi.fn() } }));
 vi.mock('@/platform/ble', () => {
@@ -93,6 +93,15 @@ describe('live exercise screen', () => {
     delete (document as { visibilityState?: unknown }).visibilityState;
   });
 
+  it('opened without a workout (a reload on its address) sends the member back and reports nothing', async () => {
+    setAppointmentId('');
+    const backend = fakeBackend({ 'sport/sendLog': OK });
+    await open();
+    await tick(3);
+    expect(reLaunch).toHaveBeenCalledExactlyOnceWith('myAppointment/myAppointment');
+    expect(backend.to('sport/sendLog')).toHaveLength(0);
+    expect(playLoop).not.toHaveBeenCalled();
+  });
   it('shows the readings it accepts, with the zone, and records them per second', async () => {
     fakeBackend({ 'sport/sendLog': OK });
     const page = await open();

@@ -31,7 +31,11 @@ afterEach(() => {
 });
 
 async function open(handlers: Record<string, Handler>) {
-  const seen = fakeBackend({ 'person/queryMobile': { errcode: 0, errmsg: '', data: RECIPIENT }, 'person/GiftSend': { errcode: 0, errmsg: '', data: { cardList: CARDS } }, ...handlers });
+  const seen = fakeBackend({
+    'person/queryMobile': { errcode: 0, errmsg: '', data: RECIPIENT },
+    'person/GiftSend': { errcode: 0, errmsg: '', data: { cardList: CARDS } },
+    ...handlers,
+  });
   const page = await mountPage(experienceCard, 'pages/experienceCard/experienceCard');
   mounted = page.wrapper;
   const w = page.wrapper;

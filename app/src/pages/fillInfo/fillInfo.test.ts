@@ -27,7 +27,10 @@ async function fill(w: VueWrapper, idcard: string, store?: string) {
   await w.find('[data-test="idcard"] input').setValue(idcard);
   if (store) {
     await w.find('[data-test="store"] .b-input__field').trigger('click');
-    await w.findAll('[data-test="store-picker"] .van-picker-column__item').find((o) => o.text() === store)!.trigger('click');
+    await w
+      .findAll('[data-test="store-picker"] .van-picker-column__item')
+      .find((o) => o.text() === store)!
+      .trigger('click');
     await w.find('[data-test="store-picker"] .van-picker__confirm').trigger('click');
   }
   await w.find('[data-test="submit"]').trigger('click');
@@ -48,7 +51,11 @@ describe('the identity form', () => {
   it('sends 17 digits and a lower-case x with the studio, then relaunches on the personal center', async () => {
     const { w, backend } = await open();
     await fill(w, '11010519491231002x', '徐家汇店');
-    expect(backend.to('person/savecardinfo')[0]).toMatchObject({ method: 'GET', fields: { user_id: '10001', store_id: '2', idcard: '11010519491231002x' }, headers: { token: TOKEN } });
+    expect(backend.to('person/savecardinfo')[0]).toMatchObject({
+      method: 'GET',
+      fields: { user_id: '10001', store_id: '2', idcard: '11010519491231002x' },
+      headers: { token: TOKEN },
+    });
     expect(toast).toHaveBeenLastCalledWith('保存成功');
     expect(reLaunch).toHaveBeenCalledExactlyOnceWith('personal/personal');
   });

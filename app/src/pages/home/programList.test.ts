@@ -10,7 +10,14 @@ vi.mock('@/shell/navigation', async (orig) => ({ ...(await orig<object>()), navi
 // Vant's style entries import CSS files, which Node cannot load from an external package.
 
 const programs = (n: number, from = 1) =>
-  Array.from({ length: n }, (_, i) => ({ class_id: from + i, class_image: `/uploads/p${from + i}.png`, class_name: `课程${from + i}`, class_desc: '<p>介绍</p>', class_dif: 3, is_hot: i === 0 ? 1 : 0 }));
+  Array.from({ length: n }, (_, i) => ({
+    class_id: from + i,
+    class_image: `/uploads/p${from + i}.png`,
+    class_name: `课程${from + i}`,
+    class_desc: '<p>介绍</p>',
+    class_dif: 3,
+    is_hot: i === 0 ? 1 : 0,
+  }));
 
 /** Answers page n with the n-th list; later pages are empty. */
 function backend(pages: unknown[][]) {

@@ -11,7 +11,15 @@ import { splitMoney } from './money';
 vi.mock('@/shell/navigation', async (orig) => ({ ...(await orig<object>()), navigateTo: vi.fn() }));
 
 const member = () => saveLoginRecord({ phone: '13800138000', userid: 10001, token: 'd'.repeat(32) });
-const summary = (extra: Partial<PersonSummary> = {}): PersonSummary => ({ card: 'VX0001', name: '%E6%9D%8E%E5%9B%9B', headimg: 'https://img.example.test/b.png', money: '8.50', card_num: 3, status: 2, ...extra });
+const summary = (extra: Partial<PersonSummary> = {}): PersonSummary => ({
+  card: 'VX0001',
+  name: '%E6%9D%8E%E5%9B%9B',
+  headimg: 'https://img.example.test/b.png',
+  money: '8.50',
+  card_num: 3,
+  status: 2,
+  ...extra,
+});
 
 async function open(data?: PersonSummary) {
   const backend = fakeBackend(data ? { 'person/index': { data } } : {});
@@ -43,7 +51,12 @@ describe('legacy personal page', () => {
   it('shows the balance as ¥, the whole part, "." and the last two characters', async () => {
     member();
     const { wrapper } = await open(summary());
-    expect(wrapper.find('[data-test="money"]').findAll('small, span').map((e) => e.text())).toEqual(['¥', '8', '.', '50']);
+    expect(
+      wrapper
+        .find('[data-test="money"]')
+        .findAll('small, span')
+        .map((e) => e.text()),
+    ).toEqual(['¥', '8', '.', '50']);
     expect(wrapper.find('.legacy__card').text()).toBe('NO.VX0001');
     expect(wrapper.find('.legacy__name').text()).toBe('李四');
   });

@@ -32,14 +32,16 @@ describe('invitation records', () => {
       { name: '赵雷', time: '2026-10-01 10:00', status: '3' },
     ]);
     const tickets = w.findAll('[data-test="invitation"]');
-    expect(tickets.map((t) => t.find('.ticket__main').text())).toEqual(['陈晨邀请时间：2026-12-19 10:00', '王芳邀请时间：2026-12-01 10:00', '刘强邀请时间：2026-11-12 10:00', '杨帆邀请时间：2026-11-01 10:00', '赵雷邀请时间：2026-10-01 10:00']);
-    expect(tickets.map((t) => (t.find('[data-test="state"]').exists() ? [t.find('[data-test="state"]').text(), t.find('[data-test="state"]').classes('ticket__state--muted')] : null))).toEqual([
-      ['未签到', true],
-      ['未领券', true],
-      ['已领券', false],
-      null,
-      null,
+    expect(tickets.map((t) => t.find('.ticket__main').text())).toEqual([
+      '陈晨邀请时间：2026-12-19 10:00',
+      '王芳邀请时间：2026-12-01 10:00',
+      '刘强邀请时间：2026-11-12 10:00',
+      '杨帆邀请时间：2026-11-01 10:00',
+      '赵雷邀请时间：2026-10-01 10:00',
     ]);
+    expect(
+      tickets.map((t) => (t.find('[data-test="state"]').exists() ? [t.find('[data-test="state"]').text(), t.find('[data-test="state"]').classes('ticket__state--muted')] : null)),
+    ).toEqual([['未签到', true], ['未领券', true], ['已领券', false], null, null]);
   });
 
   it.each([

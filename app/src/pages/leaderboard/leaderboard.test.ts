@@ -75,7 +75,10 @@ describe('the leaderboard', () => {
     await flushPromises();
     const picker = w.find('[data-test="month-picker"]');
     const [, months] = picker.findAll('.van-picker-column');
-    await months.findAll('.van-picker-column__item').find((o) => o.text() === '01')!.trigger('click');
+    await months
+      .findAll('.van-picker-column__item')
+      .find((o) => o.text() === '01')!
+      .trigger('click');
     await picker.find('.van-picker__confirm').trigger('click');
     await flushPromises();
     expect(asked().at(-1)).toEqual({ user_id: '10001', month: '2026-1', type: '1' });

@@ -171,7 +171,10 @@ describe('confirm', () => {
   });
 
   it('does nothing on another status, or a success without a user id', async () => {
-    for (const reply of [{ errcode: 2, errmsg: '?' }, { errcode: 0, errmsg: '' }]) {
+    for (const reply of [
+      { errcode: 2, errmsg: '?' },
+      { errcode: 0, errmsg: '' },
+    ]) {
       fakeBackend({ 'site/userLogin': reply });
       const { type, confirm, settle } = await open();
       await type('13912345678', '1234');

@@ -42,7 +42,12 @@ describe('certificate screen', () => {
     mounted = page.wrapper;
     const svg = page.wrapper.find('svg');
     expect(svg.find('image').attributes('href')).toMatch(/cer/);
-    for (const [key, value] of [['name', '张三'], ['lunch', '3'], ['year', '2021'], ['mon', '03']] as const) {
+    for (const [key, value] of [
+      ['name', '张三'],
+      ['lunch', '3'],
+      ['year', '2021'],
+      ['mon', '03'],
+    ] as const) {
       const text = svg.find(`[data-test="${key}"]`);
       expect(text.text()).toBe(value);
       expect(text.attributes('x')).toBe(String(CERTIFICATE_PLACES[key].x));

@@ -52,7 +52,11 @@ const booking = (id: number, extra: Partial<Appointment> = {}): Appointment => (
 const many = (n: number, from: number, extra: Partial<Appointment> = {}) => Array.from({ length: n }, (_, i) => booking(from + i, extra));
 
 /** Pages of bookings by request type ("2" current, "1" history); a page not listed is empty. */
-function backend(pages: { current?: Appointment[][]; history?: Appointment[][] }, more: Record<string, object | ((c: SeenCall) => unknown)> = {}, totals: object = { total_count: 12, total_time: 540, total_day: 9 }) {
+function backend(
+  pages: { current?: Appointment[][]; history?: Appointment[][] },
+  more: Record<string, object | ((c: SeenCall) => unknown)> = {},
+  totals: object = { total_count: 12, total_time: 540, total_day: 9 },
+) {
   return fakeBackend({
     'course/MyOrderList': (call: SeenCall) => {
       const list = call.fields.type === '2' ? pages.current : pages.history;
@@ -73,7 +77,11 @@ async function open(options: { member?: boolean } = {}) {
   const history = () => w.findAll('[data-test="history-card"]');
   const buttons = (card: DOMWrapper<Element>) => card.findAll('button').map((b) => ({ text: b.text(), disabled: b.attributes('disabled') !== undefined }));
   /** The texts of the dialogs on screen. */
-  const dialogs = () => w.findAll('.van-dialog').filter((d) => d.isVisible()).map((d) => d.text());
+  const dialogs = () =>
+    w
+      .findAll('.van-dialog')
+      .filter((d) => d.isVisible())
+      .map((d) => d.text());
   const dialogButton = (text: string) => w.findAll('.van-dialog button').find((b) => b.isVisible() && b.text() === text)!;
   return { ...page, cards, history, buttons, dialogs, dialogButton, status: () => w.find('[data-test="status"]').text() };
 }
@@ -225,7 +233,8 @@ describe('current cards', () => {
 });
 
 describe('sign-in', () => {
-  const signing = (distance: object, sign: object = { code: 2, msg: '' }) => backend({ current: [[booking(3), booking(4, { y_location: '31.5', x_location: '121.9' })]] }, { 'course/calcDistance': distance, 'course/sign': sign });
+  const signing = (distance: object, sign: object = { code: 2, msg: '' }) =>
+    backend({ current: [[booking(3), booking(4, { y_location: '31.5', x_location: '121.9' })]] }, { 'course/calcDistance': distance, 'course/sign': sign });
 
   it('out of range: the 500 m dialog, no course/sign, "确认" closes it', async () => {
     const seen = signing({ code: 1, msg: '' });
@@ -289,7 +298,7 @@ describe('sign-in', () => {
     expect(seen.to('course/calcDistance').map((c) => c.fields.lat1)).toEqual(['31.23', '31.5']);
   });
 
-  it('keeps its booking while another card\'s cancel dialog opens', async () => {
+  it("keeps its booking while another card's cancel dialog opens", async () => {
     let answer!: (p: typeof HERE) => void;
     vi.mocked(getLocation).mockReturnValue(new Promise((resolve) => (answer = resolve)));
     const seen = signing({ code: 0 });
@@ -358,7 +367,12 @@ describe('map', () => {
 });
 
 describe('history', () => {
-  const past = [booking(60, { status: 1 }), booking(61, { status: 2, content: '很燃', strength: 4, rhythrm: '5', atmosphere: 3 }), booking(62, { status: 0 }), booking(63, { status: -1 })];
+  const past = [
+    booking(60, { status: 1 }),
+    booking(61, { status: 2, content: '很燃', strength: 4, rhythrm: '5', atmosphere: 3 }),
+    booking(62, { status: 0 }),
+    booking(63, { status: -1 }),
+  ];
 
   async function openHistory() {
     backend({ history: [past] });

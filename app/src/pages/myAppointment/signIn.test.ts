@@ -20,7 +20,10 @@ describe('sign-in flow', () => {
     const backend = fakeBackend({ 'course/calcDistance': { code: 0, msg: '' }, 'course/sign': { code: 2, msg: '' } });
     const flow = createSignIn({ locate: () => Promise.resolve(HERE) });
     const outcome = await flow.start(record(7), 2);
-    expect(backend.to('course/calcDistance')[0]).toMatchObject({ fields: { lat1: '31.23', lon1: '121.47', lat2: '31.2301', lon2: '121.4702', user_id: '10001' }, headers: { token: 'e'.repeat(32) } });
+    expect(backend.to('course/calcDistance')[0]).toMatchObject({
+      fields: { lat1: '31.23', lon1: '121.47', lat2: '31.2301', lon2: '121.4702', user_id: '10001' },
+      headers: { token: 'e'.repeat(32) },
+    });
     expect(backend.to('course/sign')[0].fields).toEqual({ app_id: '7', user_id: '10001', package_id: '507' });
     expect(outcome).toEqual({ kind: 'signedIn', booking: { record: record(7), index: 2, id: 7, package_id: 507, lat: '31.23', lon: '121.47' } });
   });

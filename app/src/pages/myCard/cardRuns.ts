@@ -8,7 +8,9 @@ export const SINGLE_CLASS = '单次卡';
  * through its end day.
  */
 export function isExpired(end: string, today: Date): boolean {
-  const [year, month, day] = String(end ?? '').split('-').map(Number);
+  const [year, month, day] = String(end ?? '')
+    .split('-')
+    .map(Number);
   const y = today.getFullYear();
   const m = today.getMonth() + 1;
   const d = today.getDate();
@@ -35,7 +37,9 @@ const INACTIVE_MARK: Record<number, string> = { 2: '• 停卡', 3: '• 退卡'
  * cards and cards that fit no run are left out.
  */
 export function cardRuns(cards: readonly MemberCard[] | null | undefined, today: Date): CardRow[] {
-  const listed = (Array.isArray(cards) ? cards : []).filter((c) => c && c.description !== SINGLE_CLASS).map((card) => ({ card, expired: isExpired(card.end, today), active: Number(card.status) === 1 }));
+  const listed = (Array.isArray(cards) ? cards : [])
+    .filter((c) => c && c.description !== SINGLE_CLASS)
+    .map((card) => ({ card, expired: isExpired(card.end, today), active: Number(card.status) === 1 }));
   return [
     ...listed.filter((c) => !isZero(c.card.left) && c.active && !c.expired).map((c): CardRow => ({ card: c.card, run: 1, greyed: false, marks: [] })),
     ...listed

@@ -10,7 +10,16 @@ import myCard from './myCard.vue';
 /** 2026-03-15, by the phone's clock. */
 const TODAY = new Date(2026, 2, 15, 23, 50);
 
-const card = (values: Partial<MemberCard>): MemberCard => ({ title: '十次课卡', start: '2026-01-01', end: '2026-06-30', left: 5, amount: 10, status: 1, description: '次卡', ...values });
+const card = (values: Partial<MemberCard>): MemberCard => ({
+  title: '十次课卡',
+  start: '2026-01-01',
+  end: '2026-06-30',
+  left: 5,
+  amount: 10,
+  status: 1,
+  description: '次卡',
+  ...values,
+});
 
 describe('the expired flag', () => {
   it.each([

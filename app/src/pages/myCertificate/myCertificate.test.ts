@@ -49,7 +49,7 @@ describe('certificate route', () => {
 });
 
 describe('my certificates', () => {
-  it('asks for the member\'s certificates and shows the totals and the timeline', async () => {
+  it("asks for the member's certificates and shows the totals and the timeline", async () => {
     const { wrapper, seen } = await open();
     expect(seen.to('person/sports')).toMatchObject([{ method: 'GET', fields: { user_id: '10001' }, headers: { token: TOKEN } }]);
     expect(wrapper.find('[data-test="total_certify"]').text()).toBe('2证书合计');

@@ -43,7 +43,10 @@ describe('ranges and missing values', () => {
   it.each([
     [0, null],
     ['', null],
-    [[30.5, 37.3], [30.5, 37.3]],
+    [
+      [30.5, 37.3],
+      [30.5, 37.3],
+    ],
   ])('a body parameter with prv %j has range %j', (prv, range) => {
     expect(parameterRange(prv)).toEqual(range);
   });

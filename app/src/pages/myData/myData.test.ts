@@ -69,11 +69,7 @@ describe('the body-data overview', () => {
     expect(w.find('[data-test="weight-card"]').exists()).toBe(false);
     for (const entry of ['history', 'more', 'set']) await w.find(`[data-test="${entry}"]`).trigger('click');
     expect(navigateTo).not.toHaveBeenCalled();
-    expect(vi.mocked(toast).mock.calls).toEqual([
-      ['请先使用体测仪'],
-      ['请先使用体测仪'],
-      ['请先使用体测仪'],
-    ]);
+    expect(vi.mocked(toast).mock.calls).toEqual([['请先使用体测仪'], ['请先使用体测仪'], ['请先使用体测仪']]);
   });
 });
 

@@ -43,7 +43,10 @@ beforeEach(() => {
 describe('the message list', () => {
   it('asks page 1 in the form type; a short first page of 3 leaves no status line and badges its unread', async () => {
     const { w, backend } = await open([[notice(), notice({ status: 2 }), notice()]]);
-    expect(backend.to('point/NoticeList')[0]).toMatchObject({ fields: { user_id: '10001', page: '1', isOver: '-1' }, headers: { token: TOKEN, 'content-type': 'application/x-www-form-urlencoded' } });
+    expect(backend.to('point/NoticeList')[0]).toMatchObject({
+      fields: { user_id: '10001', page: '1', isOver: '-1' },
+      headers: { token: TOKEN, 'content-type': 'application/x-www-form-urlencoded' },
+    });
     expect(status(w)).toBe('');
     expect([getBadge(), GeTuiSdk.badge]).toEqual([2, 2]);
     expect(dots(w)).toBe(2);

@@ -13,7 +13,16 @@ import pointOverview from './pointOverview.vue';
 vi.mock('@/shell/navigation', async (orig) => ({ ...(await orig<object>()), navigateTo: vi.fn() }));
 
 const TOKEN = 'd4'.repeat(16);
-const entry = (n: number, extra: Partial<PointLogEntry> = {}): PointLogEntry => ({ rule_id: 1, source: `条目${n}`, type: 1, point: n, start_time: 0, end_time: '1970-01-01', created_at: '2026-12-21 10:00:00', ...extra });
+const entry = (n: number, extra: Partial<PointLogEntry> = {}): PointLogEntry => ({
+  rule_id: 1,
+  source: `条目${n}`,
+  type: 1,
+  point: n,
+  start_time: 0,
+  end_time: '1970-01-01',
+  created_at: '2026-12-21 10:00:00',
+  ...extra,
+});
 const RULES = '<h3>如何获得积分</h3><p>上课 +20</p>';
 
 // The sanitizer loads on first use; loaded here, rich text shows at once.
@@ -45,7 +54,10 @@ async function open(total: number, extra: (n: number) => Partial<PointLogEntry> 
 describe('the points history', () => {
   it('loads page 1 with the end flag -1, shows the balance and stores the rules', async () => {
     const { backend, w } = await open(3);
-    expect(backend.calls[0]).toMatchObject({ fields: { page: '1', user_id: '10001', isOver: '-1', type: '' }, headers: { token: TOKEN, 'content-type': 'application/x-www-form-urlencoded' } });
+    expect(backend.calls[0]).toMatchObject({
+      fields: { page: '1', user_id: '10001', isOver: '-1', type: '' },
+      headers: { token: TOKEN, 'content-type': 'application/x-www-form-urlencoded' },
+    });
     expect(w.find('[data-test="balance"]').text()).toBe('1280');
     expect(readEntry('rule_info')).toBe(RULES);
   });
@@ -106,7 +118,11 @@ describe('the points history', () => {
     const { w } = await open(3, (n) => (n === 1 ? { type: 2, rule_id: 5 } : n === 2 ? { rule_id: 6, start_time: start, end_time: '2027-12-20' } : { rule_id: 4 }));
     const rows = w.findAll('[data-test="entry"]');
     expect(rows.map((r) => r.find('[data-test="amount"]').text())).toEqual(['-1', '+2', '+3']);
-    expect(rows.map((r) => r.find('[data-test="icon"]').attributes('src'))).toEqual([expect.stringContaining('icon4'), expect.stringContaining('icon5'), expect.stringContaining('icon3')]);
+    expect(rows.map((r) => r.find('[data-test="icon"]').attributes('src'))).toEqual([
+      expect.stringContaining('icon4'),
+      expect.stringContaining('icon5'),
+      expect.stringContaining('icon3'),
+    ]);
     expect(rows.map((r) => [r.find('[data-test="start"]').text(), r.find('[data-test="end"]').text()])).toEqual([
       ['', '2026-12-21 10:00:00'],
       ['2026-12-20 08:05:00', '2027-12-20'],

@@ -123,7 +123,13 @@ describe('what shows', () => {
   });
 
   it.each([
-    ['status 0: no balance row, recharge block or card gifts, but the sign-out button', { status: 0 }, false, true, ALL_ENTRIES.filter((e) => e !== '充值卡赠送' && e !== '体验卡赠送')],
+    [
+      'status 0: no balance row, recharge block or card gifts, but the sign-out button',
+      { status: 0 },
+      false,
+      true,
+      ALL_ENTRIES.filter((e) => e !== '充值卡赠送' && e !== '体验卡赠送'),
+    ],
     ['status 1: everything but the sign-out button', { status: 1 }, true, false, ALL_ENTRIES],
     ['invite_status 0: no invite entry', { invite_status: 0 }, true, true, ALL_ENTRIES.filter((e) => e !== '邀请好友活动')],
   ])('%s', async (_case, extra, moneyParts, signOut, entries) => {

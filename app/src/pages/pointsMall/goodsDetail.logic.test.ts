@@ -153,7 +153,16 @@ describe('the goods choice', () => {
 
   it('gives a goods with neither the way address and no entry fields', () => {
     const choice = goodsChoice(NEITHER, member, null, 1);
-    expect(choice).toEqual({ store_name: '任一门店前台', goods_id: 7, goods_name: '拳套', preview_pic: '/g/7.svg', exchange_point: 880, selectNum: 1, user_mobile: '13800138000', user_name: '张伟' });
+    expect(choice).toEqual({
+      store_name: '任一门店前台',
+      goods_id: 7,
+      goods_name: '拳套',
+      preview_pic: '/g/7.svg',
+      exchange_point: 880,
+      selectNum: 1,
+      user_mobile: '13800138000',
+      user_name: '张伟',
+    });
     expect(choice).not.toHaveProperty('store_id');
     expect(choice).not.toHaveProperty('gs_id');
   });

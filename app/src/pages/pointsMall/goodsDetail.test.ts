@@ -58,7 +58,11 @@ async function open(info: StockInfo = INFO, detail: unknown = { data: DETAIL }) 
   wrapper = page.wrapper;
   const w = page.wrapper;
   const texts = (selector: string) => w.findAll(selector).map((e) => e.text());
-  const selected = (selector: string) => w.findAll(selector).filter((e) => e.classes('chip--on')).map((e) => e.text());
+  const selected = (selector: string) =>
+    w
+      .findAll(selector)
+      .filter((e) => e.classes('chip--on'))
+      .map((e) => e.text());
   return { ...page, backend, w, texts, selected };
 }
 const member = () => saveLoginRecord({ phone: '13800138000', userid: 10001, token: TOKEN });

@@ -37,8 +37,7 @@ export function panelHeight(info: StockInfo): number {
 }
 
 /** The spec choices of a store: its entries, the first selected. */
-const specsAt = (allSpecs: GoodsSpec[], storeName: string): SpecChoice[] =>
-  allSpecs.filter((s) => s.store_name === storeName).map((s, i) => ({ ...s, selected: i === 0 }));
+const specsAt = (allSpecs: GoodsSpec[], storeName: string): SpecChoice[] => allSpecs.filter((s) => s.store_name === storeName).map((s, i) => ({ ...s, selected: i === 0 }));
 
 /** The first store, and with specs its first spec, chosen; the stock follows the choice. */
 export function initialSelection(info: StockInfo): Selection {

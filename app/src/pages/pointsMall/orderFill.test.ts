@@ -13,7 +13,16 @@ vi.mock('@/shell/navigation', async (orig) => ({ ...(await orig<object>()), navi
 vi.mock('@/kit/toast', () => ({ toast: vi.fn(), toastRefusal: vi.fn() }));
 
 const TOKEN = 'f'.repeat(32);
-const CHOICE: GoodsChoice = { store_name: '任一门店前台', goods_id: 8, goods_name: '体验课券', preview_pic: '/uploads/goods/8.svg', exchange_point: 300, selectNum: 2, user_mobile: '', user_name: '' };
+const CHOICE: GoodsChoice = {
+  store_name: '任一门店前台',
+  goods_id: 8,
+  goods_name: '体验课券',
+  preview_pic: '/uploads/goods/8.svg',
+  exchange_point: 300,
+  selectNum: 2,
+  user_mobile: '',
+  user_name: '',
+};
 
 let wrapper: VueWrapper | undefined;
 beforeEach(() => {

@@ -2,7 +2,16 @@ import type { PointOrderRow } from '@vexora/contract';
 import { describe, expect, it } from 'vitest';
 import { paidFirst, rowTarget, useOrderPages, type FetchOrders, type OrderFilter } from './orderList';
 
-const row = (order_id: number, status: number): PointOrderRow => ({ order_id, status, status_name: '', goods_name: `g${order_id}`, preview_pic: '', pay_point: 100, num: 1, expire_time: '' });
+const row = (order_id: number, status: number): PointOrderRow => ({
+  order_id,
+  status,
+  status_name: '',
+  goods_name: `g${order_id}`,
+  preview_pic: '',
+  pay_point: 100,
+  num: 1,
+  expire_time: '',
+});
 const rows = (from: number, count: number, status = 1): PointOrderRow[] => Array.from({ length: count }, (_, i) => row(from + i, status));
 
 /** A backend whose replies the test releases one by one, in any order. */

@@ -12,7 +12,16 @@ vi.mock('@/shell/navigation', async (orig) => ({ ...(await orig<object>()), navi
 
 const TOKEN = 'b2'.repeat(16);
 const NAMES: Record<number, string> = { 1: '待支付', 2: '待使用', 4: '已完成' };
-const row = (order_id: number, status: number): PointOrderRow => ({ order_id, status, status_name: NAMES[status], goods_name: `商品${order_id}`, preview_pic: '/g.svg', pay_point: 300, num: 1, expire_time: '2027-01-21' });
+const row = (order_id: number, status: number): PointOrderRow => ({
+  order_id,
+  status,
+  status_name: NAMES[status],
+  goods_name: `商品${order_id}`,
+  preview_pic: '/g.svg',
+  pay_point: 300,
+  num: 1,
+  expire_time: '2027-01-21',
+});
 
 let wrapper: VueWrapper | undefined;
 beforeEach(() => {
@@ -34,12 +43,16 @@ async function open(pages: (call: SeenCall) => PointOrderRow[]) {
   const shown = () => w.findAll('[data-test="order"]').map((o) => o.find('[data-test="goods-name"]').text());
   return { ...page, w, backend, shown };
 }
-const tenThenSome = (c: SeenCall) => (c.fields.page === '1' ? [row(1, 1), row(2, 4), ...Array.from({ length: 8 }, (_, i) => row(10 + i, 4))] : c.fields.page === '2' ? [row(30, 2), row(31, 1)] : []);
+const tenThenSome = (c: SeenCall) =>
+  c.fields.page === '1' ? [row(1, 1), row(2, 4), ...Array.from({ length: 8 }, (_, i) => row(10 + i, 4))] : c.fields.page === '2' ? [row(30, 2), row(31, 1)] : [];
 
 describe('the order list', () => {
   it('loads page 1 of all orders and lists paid orders first, also those of later pages', async () => {
     const { backend, shown, reachBottom, w } = await open(tenThenSome);
-    expect(backend.calls[0]).toMatchObject({ fields: { page: '1', user_id: '10001', isOver: '0', status: '-1' }, headers: { token: TOKEN, 'content-type': 'application/x-www-form-urlencoded' } });
+    expect(backend.calls[0]).toMatchObject({
+      fields: { page: '1', user_id: '10001', isOver: '0', status: '-1' },
+      headers: { token: TOKEN, 'content-type': 'application/x-www-form-urlencoded' },
+    });
     expect(w.find('[data-test="footer"]').text()).toBe('新的内容正在加载');
     await reachBottom();
     expect(shown().slice(0, 3)).toEqual(['商品30', '商品1', '商品2']);
@@ -58,7 +71,11 @@ describe('the order list', () => {
     expect(orders[0].text()).toContain('有效期至：2027-01-21');
     await orders[0].find('[data-test="use"]').trigger('click');
     for (const o of orders.slice(1)) await o.trigger('click');
-    expect(vi.mocked(navigateTo).mock.calls.map((c) => c[0])).toEqual(['pointsMall/orderDetail?status=1&order_id=2', 'pointsMall/orderVerify?order_id=1', 'pointsMall/orderDetail?status=3&order_id=4']);
+    expect(vi.mocked(navigateTo).mock.calls.map((c) => c[0])).toEqual([
+      'pointsMall/orderDetail?status=1&order_id=2',
+      'pointsMall/orderVerify?order_id=1',
+      'pointsMall/orderDetail?status=3&order_id=4',
+    ]);
   });
 
   it('asks each tab with its filter, and a footer once hidden stays hidden', async () => {

@@ -13,8 +13,31 @@ vi.mock('@/shell/navigation', async (orig) => ({ ...(await orig<object>()), navi
 vi.mock('@/kit/toast', () => ({ toast: vi.fn(), toastRefusal: vi.fn() }));
 
 const TOKEN = 'a1'.repeat(16);
-const CHOICE: GoodsChoice = { goods_id: 1, goods_name: '训练拳套', preview_pic: '/g/1.svg', exchange_point: 880, selectNum: 1, store_name: '静安店', name: '黑色', totalPoint: 880, order_id: 41, username: '张伟', phone: '13800138000' };
-const DETAIL = { goods_name: '运动水杯', num: 2, st_name: null, st_address: '任一门店前台', preview_pic: '/g/5.svg', exchange_point: 260, nickname: 'undefined', phone: '13900139000', m_point: 1280, pay_point: 520 } as unknown as PointOrderDetail;
+const CHOICE: GoodsChoice = {
+  goods_id: 1,
+  goods_name: '训练拳套',
+  preview_pic: '/g/1.svg',
+  exchange_point: 880,
+  selectNum: 1,
+  store_name: '静安店',
+  name: '黑色',
+  totalPoint: 880,
+  order_id: 41,
+  username: '张伟',
+  phone: '13800138000',
+};
+const DETAIL = {
+  goods_name: '运动水杯',
+  num: 2,
+  st_name: null,
+  st_address: '任一门店前台',
+  preview_pic: '/g/5.svg',
+  exchange_point: 260,
+  nickname: 'undefined',
+  phone: '13900139000',
+  m_point: 1280,
+  pay_point: 520,
+} as unknown as PointOrderDetail;
 
 let wrapper: VueWrapper | undefined;
 beforeEach(() => {
@@ -46,14 +69,31 @@ describe('the confirmation', () => {
     writeEntrySync('user_point', '1280');
     const { text, backend } = await open({});
     expect(backend.calls).toEqual([]);
-    expect([text('goods-name'), text('spec'), text('quantity'), text('name'), text('phone'), text('store'), text('balance'), text('total')]).toEqual(['训练拳套', '黑色', 'X 1', '张伟', '13800138000', '静安店', '1280积分', '880积分']);
+    expect([text('goods-name'), text('spec'), text('quantity'), text('name'), text('phone'), text('store'), text('balance'), text('total')]).toEqual([
+      '训练拳套',
+      '黑色',
+      'X 1',
+      '张伟',
+      '13800138000',
+      '静安店',
+      '1280积分',
+      '880积分',
+    ]);
   });
 
   it('loads an existing order with the server’s balance and "暂未登记" for a missing name', async () => {
     writeEntrySync('user_point', 5);
     const { text, backend } = await open({ order_id: '77' });
     expect(backend.to('point/pointorderdetail')[0]).toMatchObject({ fields: { user_id: '10001', order_id: '77' }, headers: { token: TOKEN } });
-    expect([text('goods-name'), text('spec'), text('quantity'), text('name'), text('store'), text('balance'), text('total')]).toEqual(['运动水杯', '', 'X 2', '暂未登记', '任一门店前台', '1280积分', '520积分']);
+    expect([text('goods-name'), text('spec'), text('quantity'), text('name'), text('store'), text('balance'), text('total')]).toEqual([
+      '运动水杯',
+      '',
+      'X 2',
+      '暂未登记',
+      '任一门店前台',
+      '1280积分',
+      '520积分',
+    ]);
   });
 
   it('pays, marks the list as opened after a payment and opens it; every tap pays again', async () => {

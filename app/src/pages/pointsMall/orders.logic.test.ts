@@ -5,7 +5,16 @@ import { formRefusal, orderFields, prefill, totalOf } from './orderFill';
 import { fromChoice, fromDetail } from './orderVerify';
 import { localTimeText } from './timeText';
 
-const CHOICE: GoodsChoice = { goods_id: 8, goods_name: '体验课券', preview_pic: '/g/8.svg', exchange_point: 300, selectNum: 2, store_name: '任一门店前台', user_mobile: '', user_name: '' };
+const CHOICE: GoodsChoice = {
+  goods_id: 8,
+  goods_name: '体验课券',
+  preview_pic: '/g/8.svg',
+  exchange_point: 300,
+  selectNum: 2,
+  store_name: '任一门店前台',
+  user_mobile: '',
+  user_name: '',
+};
 
 describe('the order form', () => {
   it.each([
@@ -23,7 +32,16 @@ describe('the order form', () => {
   });
 
   it('sends a store and spec the choice lacks as empty texts, and the place as the address', () => {
-    expect(orderFields(CHOICE, '张伟', '13800138000')).toEqual({ goods_id: '8', store_id: '', num: 2, gs_id: '', pick_time: '', user_mobile: '13800138000', user_name: '张伟', user_address: '任一门店前台' });
+    expect(orderFields(CHOICE, '张伟', '13800138000')).toEqual({
+      goods_id: '8',
+      store_id: '',
+      num: 2,
+      gs_id: '',
+      pick_time: '',
+      user_mobile: '13800138000',
+      user_name: '张伟',
+      user_address: '任一门店前台',
+    });
     expect(orderFields({ ...CHOICE, store_id: 2, gs_id: 21 }, 'a', 'b')).toMatchObject({ store_id: '2', gs_id: '21' });
   });
 
@@ -64,7 +82,17 @@ const DETAIL: PointOrderDetail = {
 
 describe('the confirmation', () => {
   it('shows an existing order from the server, with "暂未登记" for a name never given', () => {
-    expect(fromDetail(DETAIL)).toEqual({ goodsName: '拳套', quantity: 1, specName: '', previewPic: '/g/1.svg', price: 880, name: '暂未登记', phone: '13800138000', store: '静安店', total: 880 });
+    expect(fromDetail(DETAIL)).toEqual({
+      goodsName: '拳套',
+      quantity: 1,
+      specName: '',
+      previewPic: '/g/1.svg',
+      price: 880,
+      name: '暂未登记',
+      phone: '13800138000',
+      store: '静安店',
+      total: 880,
+    });
     expect(fromDetail({ ...DETAIL, nickname: '张伟', st_name: null })).toMatchObject({ name: '张伟', store: '南京西路' });
   });
 

@@ -52,7 +52,8 @@ async function openTab() {
   return page;
 }
 
-const categoryTexts = (w: VueWrapper) => w.findAll('[data-test="category"]').map((c) => [c.find('.category__name').text(), c.findAll('[data-test="goods"] .goods__text').map((g) => g.text())]);
+const categoryTexts = (w: VueWrapper) =>
+  w.findAll('[data-test="category"]').map((c) => [c.find('.category__name').text(), c.findAll('[data-test="goods"] .goods__text').map((g) => g.text())]);
 
 /**
  * A backend whose goods-list replies wait until the test releases them, by category key; the other
@@ -87,7 +88,9 @@ describe('loading the tab', () => {
       'goods/goodslist': { data: { user_point: 0, show_status: 1, list: [] } },
     });
     await openTab();
-    expect(backend.to('goods/goodslist').map((c) => c.fields)).toEqual(CATEGORIES.map((c) => ({ user_id: '1', page: '1', type: String(c.type), isOver: '2', platform: 'ios', version: '2.2.1' })));
+    expect(backend.to('goods/goodslist').map((c) => c.fields)).toEqual(
+      CATEGORIES.map((c) => ({ user_id: '1', page: '1', type: String(c.type), isOver: '2', platform: 'ios', version: '2.2.1' })),
+    );
     expect(backend.to('goods/goodslist')[0].headers).toMatchObject({ token: '1', 'content-type': 'application/x-www-form-urlencoded' });
     expect(readEntry('path')).toBe(0);
   });

@@ -13,4 +13,5 @@ export const goodsRoute = (goods: Pick<GoodsSummary, 'goods_id' | 'stock'>): str
 export const marketPriceText = (price: Amount | undefined): string => (price === undefined || Number(price) === 0 ? '' : `${price}元`);
 
 /** The category list of a category, its name carried in the route. */
-export const categoryRoute = (category: { type: Amount; name: string }): string => `pointsMall/pointsMallList?type=${encodeURIComponent(String(category.type))}&name=${encodeURIComponent(category.name)}`;
+export const categoryRoute = (category: { type: Amount; name: string }): string =>
+  `pointsMall/pointsMallList?type=${encodeURIComponent(String(category.type))}&name=${encodeURIComponent(category.name)}`;

@@ -103,7 +103,7 @@ describe('result screen', () => {
     expect(reLaunch).toHaveBeenCalledExactlyOnceWith('storeList/storeList');
   });
 
-  it('charts the workout\'s readings, with zones when the age is known, and no chart without readings', async () => {
+  it("charts the workout's readings, with zones when the age is known, and no chart without readings", async () => {
     const bare = await open(query);
     expect(bare.wrapper.find('[data-test="heart-rate-chart"]').exists()).toBe(false);
     bare.wrapper.unmount();

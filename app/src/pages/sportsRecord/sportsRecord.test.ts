@@ -34,7 +34,7 @@ afterEach(() => {
 });
 
 describe('training records', () => {
-  it('asks once for the member\'s records and lists them in the order received', async () => {
+  it("asks once for the member's records and lists them in the order received", async () => {
     const { wrapper, seen } = await open(records);
     expect(seen.to('person/sportList')).toMatchObject([{ method: 'GET', fields: { user_id: '10001' }, headers: { token: TOKEN } }]);
     const rows = wrapper.findAll('[data-test="record"]');

@@ -60,7 +60,19 @@ describe('filling the member-information form', () => {
 
   it('leaves empty what the reply lacks or what matches no entry', () => {
     const form = fillForm(reply({ sex: 0, pron: 999999, city: 310100, store_id: 9 }));
-    expect(form).toMatchObject({ sexText: '', sex: '', province: '', city: 310100, district: '', regionText: '上海市', birthdayText: '', year: '', storeText: '', storeId: '', height: '' });
+    expect(form).toMatchObject({
+      sexText: '',
+      sex: '',
+      province: '',
+      city: 310100,
+      district: '',
+      regionText: '上海市',
+      birthdayText: '',
+      year: '',
+      storeText: '',
+      storeId: '',
+      height: '',
+    });
   });
 
   it.each([

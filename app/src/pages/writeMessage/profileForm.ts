@@ -142,8 +142,7 @@ export interface AreaList {
 
 /** The code the region picker opens at for a region's names (a district's code), or '' when unknown. */
 export function areaCodeFor(names: readonly string[], areas: AreaList): string {
-  const find = (list: Record<string, string>, name: string | undefined, prefix: string) =>
-    Object.keys(list).find((code) => code.startsWith(prefix) && list[code] === name);
+  const find = (list: Record<string, string>, name: string | undefined, prefix: string) => Object.keys(list).find((code) => code.startsWith(prefix) && list[code] === name);
   const province = find(areas.province_list, names[0], '');
   const city = province && find(areas.city_list, names[1], province.slice(0, 2));
   const district = city && find(areas.county_list, names[2], city.slice(0, 4));

@@ -155,7 +155,10 @@ describe('the member-information form', () => {
     await tap(w, 'region');
     // Opened at the member's district: Jing'an; move to Huangpu.
     const districts = w.findAll('[data-test="region-picker"] .van-picker-column')[2];
-    await districts.findAll('.van-picker-column__item').find((o) => o.text() === '黄浦区')!.trigger('click');
+    await districts
+      .findAll('.van-picker-column__item')
+      .find((o) => o.text() === '黄浦区')!
+      .trigger('click');
     await w.find('[data-test="region-picker"] .van-picker__confirm').trigger('click');
     await flushPromises();
     expect(valueOf(w, 'region')).toBe('上海市上海市黄浦区');

@@ -28,12 +28,60 @@ type CardTypeRow = Insertable<CardTypesTable> & Pick<CardTypesTable, 'title' | '
 const cardType = (row: CardTypeRow): Insertable<CardTypesTable> => ({ desc_html: '', classes: 0, stored_cents: 0, on_sale: 1, ...row });
 
 const cardTypes: Insertable<CardTypesTable>[] = [
-  cardType({ id: TEN, title: '十次课卡', desc_html: p('<b>10节</b>团课，购买之日起<b>90天</b>内有效', '适合每周两练的会员'), kind: 'times', classes: 10, valid_days: 90, price_cents: 128000, sale: 'app', sort: 1 }),
-  cardType({ id: TWENTY, title: '二十次课卡', desc_html: p('<b>20节</b>团课，购买之日起<b>180天</b>内有效', '单节低至114元'), kind: 'times', classes: 20, valid_days: 180, price_cents: 228000, sale: 'app', sort: 2 }),
-  cardType({ id: MONTH, title: '月卡', desc_html: p('<b>30天</b>内不限次数预约团课', '仅限门店购买，持月卡专享券可在线购买'), kind: 'period', valid_days: 30, price_cents: 168000, sale: 'store', sort: 3 }),
-  cardType({ id: QUARTER, title: '季卡', desc_html: p('<b>90天</b>内不限次数预约团课', '请至各门店前台办理'), kind: 'period', valid_days: 90, price_cents: 398000, sale: 'store', sort: 4 }),
+  cardType({
+    id: TEN,
+    title: '十次课卡',
+    desc_html: p('<b>10节</b>团课，购买之日起<b>90天</b>内有效', '适合每周两练的会员'),
+    kind: 'times',
+    classes: 10,
+    valid_days: 90,
+    price_cents: 128000,
+    sale: 'app',
+    sort: 1,
+  }),
+  cardType({
+    id: TWENTY,
+    title: '二十次课卡',
+    desc_html: p('<b>20节</b>团课，购买之日起<b>180天</b>内有效', '单节低至114元'),
+    kind: 'times',
+    classes: 20,
+    valid_days: 180,
+    price_cents: 228000,
+    sale: 'app',
+    sort: 2,
+  }),
+  cardType({
+    id: MONTH,
+    title: '月卡',
+    desc_html: p('<b>30天</b>内不限次数预约团课', '仅限门店购买，持月卡专享券可在线购买'),
+    kind: 'period',
+    valid_days: 30,
+    price_cents: 168000,
+    sale: 'store',
+    sort: 3,
+  }),
+  cardType({
+    id: QUARTER,
+    title: '季卡',
+    desc_html: p('<b>90天</b>内不限次数预约团课', '请至各门店前台办理'),
+    kind: 'period',
+    valid_days: 90,
+    price_cents: 398000,
+    sale: 'store',
+    sort: 4,
+  }),
   cardType({ id: SINGLE, title: '单次课', desc_html: p('任选一节团课，<b>30天</b>内有效'), kind: 'single', classes: 1, valid_days: 30, price_cents: 16800, sale: 'app', sort: 5 }),
-  cardType({ id: TOP_UP, title: '充值1000元', desc_html: p('账户余额增加<b>1100元</b>（含赠送100元）', '余额可用于约课与购卡'), kind: 'stored', valid_days: 1, price_cents: 100000, stored_cents: 110000, sale: 'app', sort: 6 }),
+  cardType({
+    id: TOP_UP,
+    title: '充值1000元',
+    desc_html: p('账户余额增加<b>1100元</b>（含赠送100元）', '余额可用于约课与购卡'),
+    kind: 'stored',
+    valid_days: 1,
+    price_cents: 100000,
+    stored_cents: 110000,
+    sale: 'app',
+    sort: 6,
+  }),
   cardType({ id: TRIAL, title: '体验卡', desc_html: p('一节团课体验'), kind: 'trial', classes: 1, valid_days: 30, price_cents: 0, sale: 'store', on_sale: 0, sort: 7 }),
 ];
 
@@ -63,12 +111,52 @@ export async function seedCards(db: Db, now: number): Promise<void> {
 
     const oldCards = [
       // Used up, still within its dates.
-      { name: '十次课卡', kind: 'times', classes_left: 0, starts_at: now - 60 * DAY, expires_at: validUntil(now - 60 * DAY, 90), type: TEN, description: '次卡', amount: 10, status: 1 as const },
+      {
+        name: '十次课卡',
+        kind: 'times',
+        classes_left: 0,
+        starts_at: now - 60 * DAY,
+        expires_at: validUntil(now - 60 * DAY, 90),
+        type: TEN,
+        description: '次卡',
+        amount: 10,
+        status: 1 as const,
+      },
       // Ended yesterday.
       { name: '十次课卡', kind: 'times', classes_left: 3, starts_at: today - 90 * DAY, expires_at: today, type: TEN, description: '次卡', amount: 10, status: 1 as const },
-      { name: '季卡', kind: 'period', classes_left: 0, starts_at: now - 130 * DAY, expires_at: validUntil(now - 130 * DAY, 90), type: QUARTER, description: '时效卡', amount: 0, status: 2 as const },
-      { name: '十次课卡', kind: 'times', classes_left: 6, starts_at: now - 200 * DAY, expires_at: validUntil(now - 200 * DAY, 90), type: TEN, description: '次卡', amount: 10, status: 3 as const },
-      { name: '单次课', kind: 'times', classes_left: 0, starts_at: now - 20 * DAY, expires_at: validUntil(now - 20 * DAY, 30), type: SINGLE, description: '单次卡', amount: 1, status: 1 as const },
+      {
+        name: '季卡',
+        kind: 'period',
+        classes_left: 0,
+        starts_at: now - 130 * DAY,
+        expires_at: validUntil(now - 130 * DAY, 90),
+        type: QUARTER,
+        description: '时效卡',
+        amount: 0,
+        status: 2 as const,
+      },
+      {
+        name: '十次课卡',
+        kind: 'times',
+        classes_left: 6,
+        starts_at: now - 200 * DAY,
+        expires_at: validUntil(now - 200 * DAY, 90),
+        type: TEN,
+        description: '次卡',
+        amount: 10,
+        status: 3 as const,
+      },
+      {
+        name: '单次课',
+        kind: 'times',
+        classes_left: 0,
+        starts_at: now - 20 * DAY,
+        expires_at: validUntil(now - 20 * DAY, 30),
+        type: SINGLE,
+        description: '单次卡',
+        amount: 1,
+        status: 1 as const,
+      },
     ];
     for (const card of oldCards) {
       const row = await trx
@@ -76,7 +164,10 @@ export async function seedCards(db: Db, now: number): Promise<void> {
         .values({ member_id: ZHANG, name: card.name, kind: card.kind, classes_left: card.classes_left, starts_at: card.starts_at, expires_at: card.expires_at })
         .returning('id')
         .executeTakeFirstOrThrow();
-      await trx.insertInto('card_details').values({ member_card_id: row.id, card_type_id: card.type, description: card.description, amount: card.amount, status: card.status }).execute();
+      await trx
+        .insertInto('card_details')
+        .values({ member_card_id: row.id, card_type_id: card.type, description: card.description, amount: card.amount, status: card.status })
+        .execute();
     }
 
     await trx
@@ -96,7 +187,16 @@ export async function seedCards(db: Db, now: number): Promise<void> {
         { member_id: ZHANG, title: '购卡立减券', coupon_type: 4, amount_cents: 10000, card_type_id: null, expires_at: now + 30 * DAY, used_at: null, created_at: now - 10 * DAY },
         { member_id: ZHANG, title: '九折购卡券', coupon_type: 5, amount_cents: 0, card_type_id: null, expires_at: now + 15 * DAY, used_at: null, created_at: now - 10 * DAY },
         { member_id: ZHANG, title: '月卡专享券', coupon_type: 4, amount_cents: 20000, card_type_id: MONTH, expires_at: now + 20 * DAY, used_at: null, created_at: now - 5 * DAY },
-        { member_id: ZHANG, title: '老会员续卡券', coupon_type: 4, amount_cents: 5000, card_type_id: null, expires_at: now - 40 * DAY, used_at: now - 60 * DAY, created_at: now - 90 * DAY },
+        {
+          member_id: ZHANG,
+          title: '老会员续卡券',
+          coupon_type: 4,
+          amount_cents: 5000,
+          card_type_id: null,
+          expires_at: now - 40 * DAY,
+          used_at: now - 60 * DAY,
+          created_at: now - 90 * DAY,
+        },
         { member_id: ZHANG, title: '周年庆购卡券', coupon_type: 5, amount_cents: 0, card_type_id: null, expires_at: now - 3 * DAY, used_at: null, created_at: now - 60 * DAY },
       ])
       .execute();
@@ -132,7 +232,11 @@ export async function seedCards(db: Db, now: number): Promise<void> {
       .values({ phone: '13500135001', name: '陈晨', card: '', profile_complete: 1, created_at: now - 3 * DAY })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await trx.updateTable('members').set({ card: String(newcomer.id).padStart(8, '0') }).where('id', '=', newcomer.id).execute();
+    await trx
+      .updateTable('members')
+      .set({ card: String(newcomer.id).padStart(8, '0') })
+      .where('id', '=', newcomer.id)
+      .execute();
     await trx
       .insertInto('invitations')
       .values([
@@ -141,6 +245,9 @@ export async function seedCards(db: Db, now: number): Promise<void> {
       ])
       .execute();
 
-    await trx.insertInto('invite_campaigns').values({ info_html: CAMPAIGN, starts_at: now - 30 * DAY, ends_at: now + 60 * DAY }).execute();
+    await trx
+      .insertInto('invite_campaigns')
+      .values({ info_html: CAMPAIGN, starts_at: now - 30 * DAY, ends_at: now + 60 * DAY })
+      .execute();
   });
 }

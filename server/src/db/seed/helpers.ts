@@ -3,8 +3,7 @@
 export const DAY = 86400;
 
 /** A picture on the image host, with an optional caption drawn into it. */
-export const pic = (kind: string, name: string | number, label?: string): string =>
-  `/uploads/${kind}/${name}.svg${label ? `?label=${encodeURIComponent(label)}` : ''}`;
+export const pic = (kind: string, name: string | number, label?: string): string => `/uploads/${kind}/${name}.svg${label ? `?label=${encodeURIComponent(label)}` : ''}`;
 
 export const paragraphs = (...texts: string[]): string => texts.map((t) => `<p>${t}</p>`).join('');
 

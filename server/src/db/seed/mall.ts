@@ -42,7 +42,11 @@ const goods: Insertable<GoodsTable>[] = [
     market_price_cents: 29900,
     limit_num: 2,
     ...PICK_UP,
-    parameter: table([['材质', 'PU 皮革，EVA 缓冲层'], ['规格', '12 oz'], ['适用', '沙袋训练、对靶练习']]),
+    parameter: table([
+      ['材质', 'PU 皮革，EVA 缓冲层'],
+      ['规格', '12 oz'],
+      ['适用', '沙袋训练、对靶练习'],
+    ]),
     desc: description(1, '训练拳套', '门店同款训练拳套，多层缓冲保护指关节，魔术贴护腕一手就能戴好。', '兑换后请于取货日起三十天内，凭取货号到所选门店前台领取。'),
     sort: 1,
   },
@@ -56,7 +60,11 @@ const goods: Insertable<GoodsTable>[] = [
     market_price_cents: 4900,
     limit_num: 5,
     ...PICK_UP,
-    parameter: table([['材质', '棉混纺弹力'], ['长度', '4.5 米'], ['数量', '一对']]),
+    parameter: table([
+      ['材质', '棉混纺弹力'],
+      ['长度', '4.5 米'],
+      ['数量', '一对'],
+    ]),
     desc: description(2, '缠手带', '弹力棉质缠手带，保护手腕与掌骨，每次训练前缠好更安心。', '可机洗，请晾干后卷起收纳。'),
     sort: 2,
   },
@@ -70,7 +78,10 @@ const goods: Insertable<GoodsTable>[] = [
     market_price_cents: 6900,
     limit_num: 2,
     ...PICK_UP,
-    parameter: table([['材质', '食品级硅胶'], ['适用', '对抗训练']]),
+    parameter: table([
+      ['材质', '食品级硅胶'],
+      ['适用', '对抗训练'],
+    ]),
     desc: description(3, '运动护齿', '热塑成型，贴合齿形，对抗训练时保护牙齿。', '本品已兑完，补货后将第一时间上架。'),
     sort: 3,
   },
@@ -84,7 +95,10 @@ const goods: Insertable<GoodsTable>[] = [
     market_price_cents: 3900,
     limit_num: 3,
     ...PICK_UP,
-    parameter: table([['尺寸', '30 × 100 cm'], ['面料', '超细纤维']]),
+    parameter: table([
+      ['尺寸', '30 × 100 cm'],
+      ['面料', '超细纤维'],
+    ]),
     desc: description(4, '速干毛巾', '冰感速干面料，训练间隙一擦即干。', '附赠收纳扣，可挂在包上。'),
     sort: 4,
   },
@@ -98,7 +112,10 @@ const goods: Insertable<GoodsTable>[] = [
     market_price_cents: 8900,
     limit_num: 2,
     ...PICK_UP,
-    parameter: table([['容量', '750 ml'], ['材质', 'Tritan']]),
+    parameter: table([
+      ['容量', '750 ml'],
+      ['材质', 'Tritan'],
+    ]),
     desc: description(5, '运动水杯', '单手弹盖，训练中补水不停拳。', '请勿盛装热水。'),
     sort: 1,
   },
@@ -112,7 +129,10 @@ const goods: Insertable<GoodsTable>[] = [
     market_price_cents: 0,
     limit_num: 2,
     ...PICK_UP,
-    parameter: table([['尺寸', '38 × 42 cm'], ['材质', '加厚帆布']]),
+    parameter: table([
+      ['尺寸', '38 × 42 cm'],
+      ['材质', '加厚帆布'],
+    ]),
     desc: description(6, '帆布袋', '装得下拳套、毛巾和一双运动鞋。', '会员专属，不对外出售。'),
     sort: 2,
   },
@@ -126,7 +146,10 @@ const goods: Insertable<GoodsTable>[] = [
     market_price_cents: 12900,
     limit_num: 1,
     ...PICK_UP,
-    parameter: table([['面料', '速干涤纶'], ['尺码', '均码']]),
+    parameter: table([
+      ['面料', '速干涤纶'],
+      ['尺码', '均码'],
+    ]),
     desc: description(7, '纪念T恤', '门店周年纪念款，背后印有 v-exora 标志。', '均码宽松版型。'),
     sort: 3,
   },
@@ -141,7 +164,10 @@ const goods: Insertable<GoodsTable>[] = [
     limit_num: 1,
     stock: 50,
     ...USE,
-    parameter: table([['适用', '全部门店、全部团课'], ['有效期', '兑换后 60 天']]),
+    parameter: table([
+      ['适用', '全部门店、全部团课'],
+      ['有效期', '兑换后 60 天'],
+    ]),
     desc: description(8, '体验课券', '一节任选团课，可自己使用，也可送给好友。', '到店出示取货号，由前台核销后点击“立即使用”。'),
     sort: 1,
   },
@@ -156,7 +182,10 @@ const goods: Insertable<GoodsTable>[] = [
     limit_num: 1,
     stock: 10,
     ...USE,
-    parameter: table([['适用', '一节 60 分钟私教课'], ['有效期', '兑换后 60 天']]),
+    parameter: table([
+      ['适用', '一节 60 分钟私教课'],
+      ['有效期', '兑换后 60 天'],
+    ]),
     desc: description(9, '私教抵用券', '一对一私教课，教练根据你的目标制定训练计划。', '请提前一天与门店预约时间。'),
     sort: 2,
   },
@@ -403,7 +432,13 @@ export async function seedMall(db: Db, now: number): Promise<void> {
       .values(demoOrders(now).map((o) => ({ spec_name: '', pick_code: '', pick_time: '', paid_at: null, finished_at: null, ...o })))
       .execute();
     const [demo, second] = await Promise.all([DEMO, SECOND].map((id) => trx.selectFrom('members').select('point').where('id', '=', id).executeTakeFirstOrThrow()));
-    await trx.insertInto('point_logs').values(logOf(DEMO, DEMO_LOG, demo.point, 2160, now)).execute();
-    await trx.insertInto('point_logs').values(logOf(SECOND, SECOND_LOG, second.point, 2000, now)).execute();
+    await trx
+      .insertInto('point_logs')
+      .values(logOf(DEMO, DEMO_LOG, demo.point, 2160, now))
+      .execute();
+    await trx
+      .insertInto('point_logs')
+      .values(logOf(SECOND, SECOND_LOG, second.point, 2000, now))
+      .execute();
   });
 }

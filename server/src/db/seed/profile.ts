@@ -16,8 +16,16 @@ const DISTRICTS = [310106, 310104, 310115, 310105, 310101, 310112, 310110, 31010
 
 /** The profiles the demo members filled in; the demo member's birthday, height and weight the studio recorded. */
 async function profiles(db: Db): Promise<void> {
-  await db.updateTable('members').set({ ...SHANGHAI, district_id: 310106, origin: '朋友推荐', store_id: 1, info_status: 1 }).where('id', '=', DEMO).execute();
-  await db.updateTable('members').set({ ...SHANGHAI, district_id: 310104, origin: '小红书', store_id: 2 }).where('id', '=', SECOND).execute();
+  await db
+    .updateTable('members')
+    .set({ ...SHANGHAI, district_id: 310106, origin: '朋友推荐', store_id: 1, info_status: 1 })
+    .where('id', '=', DEMO)
+    .execute();
+  await db
+    .updateTable('members')
+    .set({ ...SHANGHAI, district_id: 310104, origin: '小红书', store_id: 2 })
+    .where('id', '=', SECOND)
+    .execute();
   for (let i = 0; i < regularNames.length; i++) {
     await db
       .updateTable('members')

@@ -26,7 +26,10 @@ const classKinds: ClassKind[] = [
     strength: '中等强度',
     colors: ['#FFEDF2', '#E8336B', '#FFFFFF'],
     price_cents: 8800,
-    content: paragraphs('跟随音乐完成直拳、摆拳与步法组合，中间穿插开合跳与高抬腿，让心率稳定停留在燃脂区间。', '适合刚接触拳击、以减脂为目标的会员，教练会在课前讲解基本站姿与护手。'),
+    content: paragraphs(
+      '跟随音乐完成直拳、摆拳与步法组合，中间穿插开合跳与高抬腿，让心率稳定停留在燃脂区间。',
+      '适合刚接触拳击、以减脂为目标的会员，教练会在课前讲解基本站姿与护手。',
+    ),
   },
   {
     level: '拳击基础',
@@ -199,7 +202,8 @@ function plannedSchedule(now: number): PlannedClass[] {
 
   // Class 1 (the home banner's) is an evening class tomorrow at the flagship, with the demo member in it.
   const tomorrow = addDays(today, 1);
-  const featured = planned.find((c) => c.values.store_id === 1 && c.values.course_date === tomorrow && c.values.start_time === '19:40') ?? planned.find((c) => c.startsAt > now + DAY / 2)!;
+  const featured =
+    planned.find((c) => c.values.store_id === 1 && c.values.course_date === tomorrow && c.values.start_time === '19:40') ?? planned.find((c) => c.startsAt > now + DAY / 2)!;
   featured.taken = [3, 12, 18, 30];
   featured.mine = [7];
   return [featured, ...planned.filter((c) => c !== featured)];
@@ -304,7 +308,15 @@ function bookingSeed(now: number) {
     });
     for (const no of nos) positions.push({ booking_id: id, course_id: courseId, position_no: no, style: floorPlans[store].style(no) });
     if (typeof outcome === 'object') {
-      comments.push({ booking_id: id, member_id: values.member_id, store_id: store, course_id: courseId, coach_id: c.values.coach_id, ...outcome, created_at: c.endsAt + 1800 * (1 + (id % 6)) });
+      comments.push({
+        booking_id: id,
+        member_id: values.member_id,
+        store_id: store,
+        course_id: courseId,
+        coach_id: c.values.coach_id,
+        ...outcome,
+        created_at: c.endsAt + 1800 * (1 + (id % 6)),
+      });
     }
     return id;
   };
@@ -315,7 +327,13 @@ function bookingSeed(now: number) {
     for (let at = 0; at < c.taken.length; at += 4) {
       const nos = c.taken.slice(at, at + 4);
       const member = regularId(next++ % regularNames.length);
-      book(courseId, c, nos, { member_id: member, pay_kind: 'balance', card_id: null, amount_cents: c.values.price_cents * nos.length, credits: 0 }, over ? regularOutcome(courseId, at / 4) : undefined);
+      book(
+        courseId,
+        c,
+        nos,
+        { member_id: member, pay_kind: 'balance', card_id: null, amount_cents: c.values.price_cents * nos.length, credits: 0 },
+        over ? regularOutcome(courseId, at / 4) : undefined,
+      );
     }
     if (!c.mine.length) return;
     // The month card began yesterday: the past classes took a class of the class card each.

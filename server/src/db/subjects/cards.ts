@@ -157,12 +157,27 @@ export const cardsMigrations: Record<string, Migration> = {
         .addColumn('title', 'text', (c) => c.notNull())
         .addColumn('desc_html', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind IN ('times', 'period', 'stored', 'single', 'trial')`))
-        .addColumn('classes', 'integer', (c) => c.notNull().defaultTo(0).check(sql`classes >= 0`))
+        .addColumn('classes', 'integer', (c) =>
+          c
+            .notNull()
+            .defaultTo(0)
+            .check(sql`classes >= 0`),
+        )
         .addColumn('valid_days', 'integer', (c) => c.notNull().check(sql`valid_days > 0`))
         .addColumn('price_cents', 'integer', (c) => c.notNull().check(sql`price_cents >= 0`))
-        .addColumn('stored_cents', 'integer', (c) => c.notNull().defaultTo(0).check(sql`stored_cents >= 0`))
+        .addColumn('stored_cents', 'integer', (c) =>
+          c
+            .notNull()
+            .defaultTo(0)
+            .check(sql`stored_cents >= 0`),
+        )
         .addColumn('sale', 'text', (c) => c.notNull().check(sql`sale IN ('app', 'store')`))
-        .addColumn('on_sale', 'integer', (c) => c.notNull().defaultTo(1).check(sql`on_sale IN (0, 1)`))
+        .addColumn('on_sale', 'integer', (c) =>
+          c
+            .notNull()
+            .defaultTo(1)
+            .check(sql`on_sale IN (0, 1)`),
+        )
         .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
         // What is sold has a price; a class card holds classes; a top-up adds value.
         .addCheckConstraint('card_types_priced', sql`on_sale = 0 OR price_cents > 0`)
@@ -176,7 +191,12 @@ export const cardsMigrations: Record<string, Migration> = {
         .addColumn('card_type_id', 'integer', (c) => c.references('card_types.id'))
         .addColumn('description', 'text', (c) => c.notNull())
         .addColumn('amount', 'integer', (c) => c.notNull().check(sql`amount >= 0`))
-        .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1).check(sql`status IN (1, 2, 3)`))
+        .addColumn('status', 'integer', (c) =>
+          c
+            .notNull()
+            .defaultTo(1)
+            .check(sql`status IN (1, 2, 3)`),
+        )
         .execute();
 
       await db.schema
@@ -185,7 +205,12 @@ export const cardsMigrations: Record<string, Migration> = {
         .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
         .addColumn('title', 'text', (c) => c.notNull())
         .addColumn('coupon_type', 'integer', (c) => c.notNull().check(sql`coupon_type IN (4, 5)`))
-        .addColumn('amount_cents', 'integer', (c) => c.notNull().defaultTo(0).check(sql`amount_cents >= 0`))
+        .addColumn('amount_cents', 'integer', (c) =>
+          c
+            .notNull()
+            .defaultTo(0)
+            .check(sql`amount_cents >= 0`),
+        )
         .addColumn('card_type_id', 'integer', (c) => c.references('card_types.id'))
         .addColumn('expires_at', 'integer', (c) => c.notNull())
         .addColumn('used_at', 'integer')
@@ -228,13 +253,7 @@ export const cardsMigrations: Record<string, Migration> = {
         .addCheckConstraint('card_orders_paid_fulfilled', sql`(status = 'paid') = (purchase_id IS NOT NULL)`)
         .execute();
       // A coupon is reserved by one unpaid order at a time.
-      await db.schema
-        .createIndex('card_orders_coupon_reserved')
-        .on('card_orders')
-        .column('coupon_id')
-        .unique()
-        .where(sql.ref('status'), '=', 'pending')
-        .execute();
+      await db.schema.createIndex('card_orders_coupon_reserved').on('card_orders').column('coupon_id').unique().where(sql.ref('status'), '=', 'pending').execute();
       await db.schema.createIndex('card_orders_member').on('card_orders').columns(['member_id', 'status']).execute();
 
       await db.schema

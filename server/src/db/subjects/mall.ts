@@ -155,8 +155,18 @@ export const mallMigrations: Record<string, Migration> = {
         .addColumn('preview_pic', 'text', (c) => c.notNull())
         .addColumn('album', 'text', (c) => c.notNull().defaultTo('[]'))
         .addColumn('exchange_point', 'integer', (c) => c.notNull().check(sql`exchange_point > 0`))
-        .addColumn('market_price_cents', 'integer', (c) => c.notNull().defaultTo(0).check(sql`market_price_cents >= 0`))
-        .addColumn('stock', 'integer', (c) => c.notNull().defaultTo(0).check(sql`stock >= 0`))
+        .addColumn('market_price_cents', 'integer', (c) =>
+          c
+            .notNull()
+            .defaultTo(0)
+            .check(sql`market_price_cents >= 0`),
+        )
+        .addColumn('stock', 'integer', (c) =>
+          c
+            .notNull()
+            .defaultTo(0)
+            .check(sql`stock >= 0`),
+        )
         .addColumn('limit_num', 'integer', (c) => c.notNull().check(sql`limit_num >= 0`))
         .addColumn('get_way', 'integer', (c) => c.notNull().check(sql`get_way IN (1, 2)`))
         .addColumn('get_way_name', 'text', (c) => c.notNull())

@@ -91,21 +91,43 @@ export const profileMigrations: Record<string, Migration> = {
       for (const column of ['province_id', 'city_id', 'district_id']) {
         await db.schema.alterTable('members').addColumn(column, 'integer').execute();
       }
-      await db.schema.alterTable('members').addColumn('origin', 'text', (c) => c.notNull().defaultTo('')).execute();
-      await db.schema.alterTable('members').addColumn('store_id', 'integer', (c) => c.references('stores.id')).execute();
-      await db.schema.alterTable('members').addColumn('idcard', 'text', (c) => c.notNull().defaultTo('')).execute();
       await db.schema
         .alterTable('members')
-        .addColumn('info_status', 'integer', (c) => c.notNull().defaultTo(0).check(sql`info_status IN (0, 1)`))
+        .addColumn('origin', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema
+        .alterTable('members')
+        .addColumn('store_id', 'integer', (c) => c.references('stores.id'))
+        .execute();
+      await db.schema
+        .alterTable('members')
+        .addColumn('idcard', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema
+        .alterTable('members')
+        .addColumn('info_status', 'integer', (c) =>
+          c
+            .notNull()
+            .defaultTo(0)
+            .check(sql`info_status IN (0, 1)`),
+        )
         .execute();
 
-      await db.schema.alterTable('notices').addColumn('type', 'integer', (c) => c.notNull().defaultTo(1)).execute();
+      await db.schema
+        .alterTable('notices')
+        .addColumn('type', 'integer', (c) => c.notNull().defaultTo(1))
+        .execute();
       await db.schema.createIndex('notices_member').on('notices').columns(['member_id', 'created_at']).execute();
 
       await db.schema
         .createTable('profile_channels')
         .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('name', 'text', (c) => c.notNull().unique().check(sql`length(name) BETWEEN 1 AND 20`))
+        .addColumn('name', 'text', (c) =>
+          c
+            .notNull()
+            .unique()
+            .check(sql`length(name) BETWEEN 1 AND 20`),
+        )
         .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
         .execute();
       await db
