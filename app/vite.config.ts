@@ -6,6 +6,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import vue from '@vitejs/plugin-vue';
 import { VantResolver } from '@vant/auto-import-resolver';
 import Components from 'unplugin-vue-components/vite';
+import type { ComponentInfo, ComponentResolverObject } from 'unplugin-vue-components/types';
 import { defineConfig, type Plugin, type ResolvedConfig } from 'vite';
 import pkg from './package.json' with { type: 'json' };
 
@@ -226,6 +227,23 @@ function shellChunk(): (id: string, graph: ModuleGraph) => string | null {
   };
 }
 
+/**
+ * Vant's resolver imports every component from the `vant/es` index, which statically imports all of
+ * Vant: the shell chunk's reachability walk would then claim every Vant module, including those only
+ * loaded on demand (toast, dialog). Importing each from its own folder keeps the walk to what is used.
+ */
+function vantByFolder(): ComponentResolverObject {
+  const vant = VantResolver();
+  const kebab = (name: string) => name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase();
+  return {
+    type: 'component',
+    resolve: (name) => {
+      const found = (vant.resolve as (name: string) => ComponentInfo | undefined)(name);
+      return found && name.startsWith('Van') ? { ...found, from: `vant/es/${kebab(name.slice(3))}` } : found;
+    },
+  };
+}
+
 /** No component uses the options API: production builds leave its support out of Vue. */
 function vueBuildFlags(): Plugin {
   return {
@@ -240,7 +258,7 @@ export default defineConfig({
     vue(),
     vueBuildFlags(),
     // Only the Vant components (and their styles) a page uses get bundled with that page.
-    Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
+    Components({ resolvers: [vantByFolder()], dts: 'src/components.d.ts', dirs: [] }),
     iconFontFile(),
     preloadShellPages(),
     serviceWorker(),

@@ -311,3 +311,58 @@ describe('Prepared', () => {
     expect(builds).toBe(1);
   });
 });
+
+describe('the studio list and the class detail, read with statements compiled once', () => {
+  const stores = async () => (await call(s.app, '/index.php/person/storelist', { user_id: 1 }, { token: '1' })).data as Array<{ id: number; name: string }>;
+
+  it('show an edited and an added studio in the next list', async () => {
+    const before = await stores();
+    await s.db.updateTable('stores').set({ name: '改过的门店' }).where('id', '=', 2).execute();
+    expect((await stores()).map((st) => st.name)).toEqual([before[0].name, '改过的门店', before[2].name]);
+    const { id } = await s.db
+      .insertInto('stores')
+      .values({ name: '新门店', address: '新地址', pic: '/uploads/store/9.svg', lat: 31.2, lng: 121.4, sort: -1 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    expect((await stores())[0]).toMatchObject({ id, name: '新门店', phone: [] });
+  });
+
+  it("show a booking, a lapsed hold and each viewer's own positions in the next detail", async () => {
+    const courseId = await addClass(s.db, { course_date: addDays(TODAY, 2) });
+    const other = await addMember(s.db, s.clock.now, '13900000077', { money_cents: 100000 });
+    const detail = async (who: Signed) => {
+      const reply = await api(s.app, who, 'course/detail', { id: courseId, store_id: 1 });
+      expect(reply).toMatchObject({ errcode: 0 });
+      const data = reply.data as { mybar: number[]; otherbar: number[] };
+      return { mybar: data.mybar, otherbar: data.otherbar };
+    };
+    expect(await detail(other)).toEqual({ mybar: [], otherbar: [] });
+    expect(await api(s.app, zhang, 'course/orderCourse', { course_id: courseId, bar_id: '2', state: 2, package_id: 0, bar_type: '' })).toMatchObject({ code: 2 });
+    expect(await detail(other)).toEqual({ mybar: [], otherbar: [2] });
+    expect(await detail(zhang)).toEqual({ mybar: [2], otherbar: [] });
+
+    // A position held while a payment is pending shows until its hold runs out, by the server's clock.
+    const { id: bookingId } = await s.db
+      .insertInto('bookings')
+      .values({
+        member_id: other.userId,
+        course_id: courseId,
+        state: 'pending',
+        pay_kind: 'wxpay',
+        card_id: null,
+        coupon_id: null,
+        positions: '5',
+        hold_until: s.clock.now + 5 * MINUTE,
+        created_at: s.clock.now,
+        signed_at: null,
+        cancelled_at: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await s.db.insertInto('booking_positions').values({ booking_id: bookingId, course_id: courseId, position_no: 5, style: '沙袋' }).execute();
+    expect(await detail(other)).toEqual({ mybar: [5], otherbar: [2] });
+    s.clock.now += 6 * MINUTE;
+    expect(await detail(other)).toEqual({ mybar: [], otherbar: [2] });
+    expect(await detail(zhang)).toEqual({ mybar: [2], otherbar: [] });
+  });
+});

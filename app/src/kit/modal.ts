@@ -1,6 +1,3 @@
-import { showConfirmDialog, showDialog } from 'vant';
-import 'vant/es/dialog/style';
-
 export interface ModalOptions {
   title?: string;
   content: string;
@@ -11,8 +8,10 @@ export interface ModalOptions {
 
 /** A modal dialog (its confirm colour comes from the theme); resolves with whether the member confirmed. */
 export async function showModal(options: ModalOptions): Promise<{ confirm: boolean }> {
-  const open = options.showCancel === false ? showDialog : showConfirmDialog;
   try {
+    // Vant's dialog loads on the first modal, so it stays out of the launch code.
+    const vant = await import('./vantDialog');
+    const open = options.showCancel === false ? vant.showDialog : vant.showConfirmDialog;
     await open({
       title: options.title,
       message: options.content,

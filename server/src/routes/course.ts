@@ -1,6 +1,7 @@
 import { answer, type CourseDetail } from '@vexora/contract';
 import type { FastifyInstance } from 'fastify';
 import { endpoint, memberOf, type FamilyOptions, type FieldRule } from '../endpoint.js';
+import { Prepared } from '../db/prepared.js';
 import { Refusal } from '../envelopes.js';
 import { idField, pageField, textField } from '../fields.js';
 import { AppointmentLists, cancelBooking, rateClass, signIn } from '../services/appointments.js';
@@ -40,6 +41,19 @@ export default function course(app: FastifyInstance, { db, now }: FamilyOptions)
     detailParts.set(id, parts);
     return parts;
   }
+  // The held positions of a class, read again when the schedule's counter moves (bookings and their
+  // positions move it) or the clock does (a pending hold lapses at a given second).
+  const heldParts = new Map<number, { version: number; at: number; held: Array<{ no: number; member_id: number }> }>();
+  async function heldNow(id: number, version: number, t: number) {
+    const hit = heldParts.get(id);
+    if (hit && hit.version === version && hit.at === t) return hit.held;
+    const held = await heldPositions(db, id, t);
+    if (heldParts.size >= 5000) heldParts.clear();
+    heldParts.set(id, { version, at: t, held });
+    return held;
+  }
+  // Asked on every class detail: compiled once.
+  const profileOf = new Prepared<{ id: number }, { profile_complete: number }>((value) => db.selectFrom('members').select('profile_complete').where('id', '=', value('id')));
   // The schedule is sent as the JSON text it was last built to (the same for every caller).
   endpoint(app, 'course/courseList', { fields: { store_id: optionalStore }, sameForEveryone: true }, async ({ fields, reply }) => {
     const body = await schedules.body(fields.store_id ? Number(fields.store_id) : undefined, now());
@@ -54,13 +68,13 @@ export default function course(app: FastifyInstance, { db, now }: FamilyOptions)
     async (call) => {
       const member = memberOf(call);
       const t = now();
-      const profile = await db.selectFrom('members').select('profile_complete').where('id', '=', member.id).executeTakeFirst();
+      const [profile] = await profileOf.run(db, { id: member.id });
       if (!profile?.profile_complete) throw new Refusal('请先完善个人信息');
       const parts = await classParts(Number(call.fields.id));
       // -1 tells the app the profile is incomplete; a class that does not exist must not look like that.
       if (!parts) throw new Refusal('课程不存在', CLASS_NOT_FOUND);
       const { info, halves, planSize } = parts;
-      const held = await heldPositions(db, info.id, t);
+      const held = await heldNow(info.id, parts.version, t);
       return {
         store_id: info.store_id,
         bar_status: held.length >= planSize ? 1 : 0,

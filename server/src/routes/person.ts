@@ -6,7 +6,7 @@ import { platformField } from '../fields.js';
 import { currentBookingCount } from '../services/booking.js';
 import { imageAddress } from '../services/images.js';
 import { moneyText } from '../services/money.js';
-import { textList } from '../services/textList.js';
+import { StoreList } from '../services/storeList.js';
 
 const count = async (query: { executeTakeFirstOrThrow(): Promise<{ n: number }> }): Promise<number> => Number((await query.executeTakeFirstOrThrow()).n);
 
@@ -68,9 +68,7 @@ export default function person(app: FastifyInstance, { db, settings, now }: Fami
     };
   });
 
-  endpoint(app, 'person/storelist', {}, async () => {
-    const rows = await db.selectFrom('stores').select(['id', 'name', 'address', 'pic', 'phone', 'lat', 'lng']).orderBy('sort').orderBy('id').execute();
-    return rows.map((row) => ({ ...row, phone: textList(row.phone) }));
-  });
+  const stores = new StoreList(db);
+  endpoint(app, 'person/storelist', {}, async ({ reply }) => reply.type('application/json; charset=utf-8').send(await stores.body()));
   return Promise.resolve();
 }

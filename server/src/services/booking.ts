@@ -1,6 +1,7 @@
 import { positionText } from '@vexora/contract';
 import { sql, type Expression, type Selectable, type SqlBool } from 'kysely';
 import type { Db } from '../db/index.js';
+import { Prepared } from '../db/prepared.js';
 import type { BookingsTable, MemberCardsTable } from '../db/schema.js';
 import { Refusal } from '../envelopes.js';
 import { addDays, classTimes, dayOf } from './calendar.js';
@@ -78,16 +79,21 @@ export function bookable(course: ClassInfo | undefined, now: number): ClassInfo 
   return course;
 }
 
+let held: Prepared<{ courseId: number; now: number }, { no: number; member_id: number }> | undefined;
+
 /** The positions of a class that are held, with the member holding each. */
 export async function heldPositions(db: Db, courseId: number, now: number): Promise<Array<{ no: number; member_id: number }>> {
-  return db
-    .selectFrom('booking_positions')
-    .innerJoin('bookings', 'bookings.id', 'booking_positions.booking_id')
-    .select(['booking_positions.position_no as no', 'bookings.member_id'])
-    .where('booking_positions.course_id', '=', courseId)
-    .where(holdsPositions(now))
-    .orderBy('booking_positions.position_no')
-    .execute();
+  // Compiled once: the class detail asks this on every call. The SQL does not depend on the database it was built on.
+  held ??= new Prepared((value) =>
+    db
+      .selectFrom('booking_positions')
+      .innerJoin('bookings', 'bookings.id', 'booking_positions.booking_id')
+      .select(['booking_positions.position_no as no', 'bookings.member_id'])
+      .where('booking_positions.course_id', '=', value('courseId'))
+      .where(holdsPositions(value('now')))
+      .orderBy('booking_positions.position_no'),
+  );
+  return held.run(db, { courseId, now });
 }
 
 /** Ends pending bookings: their positions are released, their orders expire and so give back their coupons. */
