@@ -1,6 +1,6 @@
 import type { CourseDetail } from '@vexora/contract';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import RichText from '@/components/RichText.vue';
 import { toast } from '@/kit/toast';
 import { navigateTo } from '@/shell/navigation';
@@ -9,6 +9,10 @@ import { mountPage } from '@/test/mountPage';
 import { saveLoginRecord } from '@/utils/login';
 import { readEntry } from '@/utils/storage';
 import chooseTarget from './chooseTarget.vue';
+import { loadRichText } from '@/utils/richTextLoader';
+
+// The sanitizer loads on first use; loaded here, rich text shows at once rather than racing the load.
+beforeAll(() => loadRichText());
 
 vi.mock('@/shell/navigation', async (orig) => ({ ...(await orig<object>()), navigateTo: vi.fn() }));
 vi.mock('@/kit/toast', () => ({ toast: vi.fn() }));

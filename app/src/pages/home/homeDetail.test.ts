@@ -1,8 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import RichText from '@/components/RichText.vue';
 import { fakeBackend } from '@/test/fakeBackend';
 import { mountPage } from '@/test/mountPage';
 import homeDetail from './homeDetail.vue';
+import { loadRichText } from '@/utils/richTextLoader';
+
+// The sanitizer loads on first use; loaded here, rich text shows at once rather than racing the load.
+beforeAll(() => loadRichText());
 
 beforeEach(() => localStorage.clear());
 afterEach(() => document.body.replaceChildren());

@@ -1,9 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import RichText from '@/components/RichText.vue';
 import { fakeBackend } from '@/test/fakeBackend';
 import { mountPage } from '@/test/mountPage';
 import { imgUrl } from '@/utils/config';
 import program from './program.vue';
+import { loadRichText } from '@/utils/richTextLoader';
+
+// The sanitizer loads on first use; loaded here, rich text shows at once rather than racing the load.
+beforeAll(() => loadRichText());
 
 // Vant's style entries import CSS files, which Node cannot load from an external package.
 

@@ -1,9 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import RichText from '@/components/RichText.vue';
 import { fakeBackend } from '@/test/fakeBackend';
 import { mountPage } from '@/test/mountPage';
 import { saveLoginRecord } from '@/utils/login';
 import newsInfo from './newsInfo.vue';
+import { loadRichText } from '@/utils/richTextLoader';
+
+// The sanitizer loads on first use; loaded here, rich text shows at once rather than racing the load.
+beforeAll(() => loadRichText());
 
 beforeEach(() => localStorage.clear());
 afterEach(() => document.body.replaceChildren());
