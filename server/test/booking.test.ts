@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bookingClosed, cardRefusal } from '../src/services/booking.js';
-import { onlineAmount, yuanText } from '../src/services/bookingTerms.js';
+import { onlineAmount } from '../src/services/bookingTerms.js';
+import { yuanText } from '../src/services/money.js';
 import { parsePositions, planHalves } from '../src/services/floorPlan.js';
 import { addClass, addMember, api, creditsOf, DAY, ledger, MINUTE, moneyOf, signIn, TODAY, TOMORROW, type Signed } from './bookingFixtures.js';
 import { testServer, type TestServer } from './helpers.js';

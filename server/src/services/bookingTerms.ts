@@ -3,10 +3,7 @@ import type { Db } from '../db/index.js';
 import { cardRefusal, type Card, type ClassInfo } from './booking.js';
 import { classTimeText, dayOf } from './calendar.js';
 import type { PlanPosition } from './floorPlan.js';
-import { moneyText } from './money.js';
-
-/** Yuan as the coupon titles write them: "20", "12.50". */
-export const yuanText = (cents: number): string => (cents % 100 === 0 ? String(cents / 100) : moneyText(cents));
+import { moneyText, yuanText } from './money.js';
 
 /** An online payment never asks for less than one cent. */
 export const onlineAmount = (priceCents: number, couponCents: number): number => Math.max(priceCents - couponCents, 1);

@@ -3,7 +3,7 @@ import type { Selectable } from 'kysely';
 import type { Db } from '../db/index.js';
 import type { CardCouponsTable } from '../db/subjects/cards.js';
 import { Refusal } from '../envelopes.js';
-import { yuanText } from './bookingTerms.js';
+import { yuanText } from './money.js';
 import { dayOf } from './calendar.js';
 
 export type CardCouponRow = Pick<Selectable<CardCouponsTable>, 'id' | 'title' | 'coupon_type' | 'amount_cents' | 'card_type_id' | 'expires_at' | 'used_at'>;

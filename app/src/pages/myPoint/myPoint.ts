@@ -1,6 +1,6 @@
 import type { PointLogEntry } from '@vexora/contract';
 import type { PagedListRules } from '@/utils/pagedList';
-import { localTimeText } from '@/pages/pointsMall/timeText';
+import { localTimeText } from '@/utils/timeText';
 
 /**
  * Ten entries a page; a short page ends the list with "没有更多了", and a list of fewer than ten

@@ -3,15 +3,15 @@ import type { GoodsChoice, GoodsDetail, GoodsSpec, GoodsStore, StockInfo } from 
 /** A store entry as the panel lists it: named by its store and marked when selected. */
 export type StoreChoice = GoodsStore & { name: string; selected: boolean };
 export type SpecChoice = GoodsSpec & { selected: boolean };
-/** The entry the order takes its fields from: a store entry or a spec entry. */
+/** The entry the order takes its fields from: a store entry or an option entry. */
 export type ChosenEntry = StoreChoice | GoodsSpec;
 
 /** What the selection panel shows and the checks use. */
 export interface Selection {
   stores: StoreChoice[];
-  /** Every spec entry, the lists of `goodsSpecs` joined in their order. */
+  /** Every option entry, the lists of `goodsSpecs` joined in their order. */
   allSpecs: GoodsSpec[];
-  /** The spec entries of the selected store. */
+  /** The option entries (colours, sizes) of the selected store. */
   specs: SpecChoice[];
   chosen: ChosenEntry | null;
   /** The stock the checks use. */
@@ -28,7 +28,7 @@ export function joinSpecs(specs: StockInfo['goodsSpecs']): GoodsSpec[] {
   return Object.values(specs).flatMap((list) => (Array.isArray(list) ? list : []));
 }
 
-/** The panel's scroll area in layout units: 232 for the spec and the store section each, 162 for the quantity. */
+/** The panel's scroll area in layout units: 232 for the option and the store section each, 162 for the quantity. */
 export function panelHeight(info: StockInfo): number {
   const spec = hasSpecs(info) ? 1 : 0;
   const store = hasStores(info) || hasSpecs(info) ? 1 : 0;
@@ -36,10 +36,10 @@ export function panelHeight(info: StockInfo): number {
   return 232 * (spec + store) + 162 * quantity;
 }
 
-/** The spec choices of a store: its entries, the first selected. */
+/** The option choices of a store: its entries, the first selected. */
 const specsAt = (allSpecs: GoodsSpec[], storeName: string): SpecChoice[] => allSpecs.filter((s) => s.store_name === storeName).map((s, i) => ({ ...s, selected: i === 0 }));
 
-/** The first store, and with specs its first spec, chosen; the stock follows the choice. */
+/** The first store, and with options its first option, chosen; the stock follows the choice. */
 export function initialSelection(info: StockInfo): Selection {
   const both = hasStores(info) && hasSpecs(info);
   let stock = both ? 0 : num(info.stock);
@@ -84,7 +84,7 @@ export function selectStore(selection: Selection, info: StockInfo, index: number
   return { ...selection, stores, specs, chosen, stock };
 }
 
-/** A tap on the spec at `index`: it alone is selected and chosen. */
+/** A tap on the option at `index`: it alone is selected and chosen. */
 export function selectSpec(selection: Selection, index: number): Selection {
   const spec = selection.specs[index];
   if (!spec) return selection;

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { dateOf, memberText, steps } from './orderDetail';
 import { formRefusal, orderFields, prefill, totalOf } from './orderFill';
 import { fromChoice, fromDetail } from './orderVerify';
-import { localTimeText } from './timeText';
+import { localTimeText } from '@/utils/timeText';
 
 const CHOICE: GoodsChoice = {
   goods_id: 8,
