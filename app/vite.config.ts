@@ -91,12 +91,35 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * The page's small icon written into the page itself: the browser asks for it while the first screen
+ * loads, where a request of its own would hold one of the few connections the data and pictures need.
+ * The file stays for the web app manifest.
+ */
+function inlineFavicon(): Plugin {
+  let publicDir = '';
+  return {
+    name: 'vexora:inline-favicon',
+    apply: 'build',
+    configResolved(config) {
+      publicDir = config.publicDir;
+    },
+    transformIndexHtml(html) {
+      const link = /<link rel="icon" href="\/icon\.svg" type="image\/svg\+xml" \/>/;
+      if (!link.test(html)) throw new Error('inline favicon: index.html has no icon link to inline');
+      const svg = readFileSync(join(publicDir, 'icon.svg'), 'utf8').trim();
+      return html.replace(link, `<link rel="icon" href="data:image/svg+xml,${encodeURIComponent(svg)}" type="image/svg+xml" />`);
+    },
+  };
+}
+
 interface ChunkLike {
   type: 'chunk';
   name: string;
   fileName: string;
   isEntry: boolean;
   facadeModuleId: string | null;
+  moduleIds: string[];
   imports: string[];
   viteMetadata?: { importedCss: Set<string> };
 }
@@ -118,7 +141,28 @@ function closureOf(bundle: Bundle, from: Array<ChunkLike | undefined>): Set<stri
 
 const chunksOf = (bundle: Bundle) => Object.values(bundle).filter((o): o is ChunkLike => o.type === 'chunk');
 const appEntry = (bundle: Bundle) => chunksOf(bundle).find((c) => c.isEntry && c.name !== 'sw');
-const shellPages = (bundle: Bundle) => SHELL_PAGES.map((page) => chunksOf(bundle).find((c) => c.facadeModuleId?.endsWith(page)));
+/** The chunk that holds a page's code: a chunk of its own, or the first-screen chunk it went into. */
+const chunkOfPage = (bundle: Bundle, page: string) =>
+  chunksOf(bundle).find((c) => c.facadeModuleId?.endsWith(page)) ?? chunksOf(bundle).find((c) => c.moduleIds.some((id) => id.split('?')[0].endsWith(page)));
+const shellPages = (bundle: Bundle) => SHELL_PAGES.map((page) => chunkOfPage(bundle, page));
+
+/**
+ * `.vite/screens.json`: for the launch and home pages, the files (scripts and style sheets) each needs
+ * beyond the entry's, for the bench's size figures (the manifest names no page that went into a
+ * first-screen chunk).
+ */
+function screensReport(): Plugin {
+  return {
+    name: 'vexora:screens-report',
+    apply: 'build',
+    generateBundle(_options, output) {
+      const bundle = output as unknown as Bundle;
+      const entry = closureOf(bundle, [appEntry(bundle)]);
+      const screens = Object.fromEntries(SHELL_PAGES.map((page) => [page, [...closureOf(bundle, [chunkOfPage(bundle, page)])].filter((f) => !entry.has(f)).sort()]));
+      this.emitFile({ type: 'asset', fileName: '.vite/screens.json', source: JSON.stringify({ entry: [...entry].sort(), ...screens }, null, 2) });
+    },
+  };
+}
 
 /**
  * The launch and home pages load as soon as the app has decided which page opens; their code is
@@ -193,13 +237,14 @@ interface ModuleGraph {
 }
 
 /**
- * One chunk for the code that the launch and home pages need beyond the entry, so the first screens
- * come in one request beside the entry rather than a dozen small ones (each a round trip on a phone's
- * link; a browser opens six connections at most).
+ * The code the launch page needs beyond the entry in one chunk, and what home needs beyond that in a
+ * second (each page's own code stays in a chunk of its own), so the first screens come in two requests beside the entry rather than a dozen small ones
+ * (each a round trip on a phone's link; a browser opens six connections at most), and the launch page
+ * does not wait for home's code. Both are fetched from the start (see preloadShellPages).
  */
-function shellChunk(): (id: string, graph: ModuleGraph) => string | null {
+function shellChunks(): Array<{ name: (id: string, graph: ModuleGraph) => string | null; debugName: string }> {
   const src = (path: string) => fileURLToPath(new URL(path, import.meta.url));
-  let shell: Set<string> | undefined;
+  let chunkOf: Map<string, string> | undefined;
   const reachable = (graph: ModuleGraph, from: string[]): Set<string> => {
     const seen = new Set<string>();
     const todo = [...from];
@@ -211,20 +256,25 @@ function shellChunk(): (id: string, graph: ModuleGraph) => string | null {
     }
     return seen;
   };
-  return (id, graph) => {
-    if (!shell) {
-      const entry = reachable(graph, [src('./src/main.ts')]);
-      shell = new Set(
-        [
-          ...reachable(
-            graph,
-            SHELL_PAGES.map((page) => src(`./${page}`)),
-          ),
-        ].filter((m) => !entry.has(m)),
-      );
-    }
-    return shell.has(id) ? 'shell' : null;
+  const assign = (graph: ModuleGraph): Map<string, string> => {
+    const taken = reachable(graph, [src('./src/main.ts')]);
+    const found = new Map<string, string>();
+    SHELL_PAGES.forEach((page, i) => {
+      for (const id of reachable(graph, [src(`./${page}`)])) {
+        if (taken.has(id)) continue;
+        taken.add(id);
+        found.set(id, i === 0 ? 'shell' : 'home');
+      }
+    });
+    return found;
   };
+  return ['shell', 'home'].map((chunk) => ({
+    debugName: chunk,
+    name: (id: string, graph: ModuleGraph) => {
+      chunkOf ??= assign(graph);
+      return chunkOf.get(id) === chunk ? chunk : null;
+    },
+  }));
 }
 
 /**
@@ -244,6 +294,26 @@ function vantByFolder(): ComponentResolverObject {
   };
 }
 
+/**
+ * The title bars and the loading layer that pages use as tags (`<navigationBar-Left>`,
+ * `<request-loading>`): imported by each page that uses one, so their code travels with those pages
+ * instead of every page's (the launch page draws none).
+ */
+function pageBars(): ComponentResolverObject {
+  const files: Record<string, string> = {
+    NavigationBarLeft: 'navigationBarLeft',
+    NavigationBarCenter: 'navigationBarCenter',
+    NavigationBarCente: 'navigationBarCente',
+    NavigationBarTab: 'navigationBarTab',
+    NavigationBarIcon: 'navigationBarIcon',
+    RequestLoading: 'requestLoading',
+  };
+  return {
+    type: 'component',
+    resolve: (name) => (files[name] ? { name: 'default', from: fileURLToPath(new URL(`./src/components/App/${files[name]}.vue`, import.meta.url)) } : undefined),
+  };
+}
+
 /** No component uses the options API: production builds leave its support out of Vue. */
 function vueBuildFlags(): Plugin {
   return {
@@ -257,11 +327,13 @@ export default defineConfig({
   plugins: [
     vue(),
     vueBuildFlags(),
-    // Only the Vant components (and their styles) a page uses get bundled with that page.
-    Components({ resolvers: [vantByFolder()], dts: 'src/components.d.ts', dirs: [] }),
+    // Only the Vant components (and their styles) and title bars a page uses get bundled with that page.
+    Components({ resolvers: [vantByFolder(), pageBars()], dts: 'src/components.d.ts', dirs: [] }),
     iconFontFile(),
     preloadShellPages(),
+    inlineFavicon(),
     serviceWorker(),
+    screensReport(),
     precompress(),
   ],
   define: {
@@ -282,7 +354,7 @@ export default defineConfig({
       // The worker keeps one address across builds (its scope is the whole app); everything else is hashed.
       output: {
         entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js'),
-        codeSplitting: { groups: [{ name: shellChunk(), includeDependenciesRecursively: true }] },
+        codeSplitting: { groups: shellChunks().map((group, i) => ({ ...group, includeDependenciesRecursively: i === 0 })) },
       },
     },
   },

@@ -74,8 +74,15 @@ export function bundleReport(dist: string): BundleReport {
     return { js: { gzip: sum(js, gzip), br: sum(js, brotli) }, css: { gzip: sum(css, gzip), br: sum(css, brotli) }, files: [...files].sort() };
   };
 
-  const launchFiles = closure(['index.html', LAUNCH]);
-  const homeFiles = closure(['index.html', LAUNCH, HOME]);
+  // The launch and home pages go into first-screen chunks, which the build lists in screens.json.
+  const screens = JSON.parse(readFileSync(join(dist, '.vite/screens.json'), 'utf8')) as Record<string, string[]>;
+  const screen = (page: string): string[] => {
+    const files = screens[page];
+    if (!files) throw new Error(`no ${page} in the build's screens.json`);
+    return files;
+  };
+  const launchFiles = new Set([...closure(['index.html']), ...screen(LAUNCH)]);
+  const homeFiles = new Set([...launchFiles, ...screen(HOME)]);
   const pageKeys = Object.keys(manifest).filter((k) => /^src\/pages\/.+\.vue$/.test(k));
   const largest = pageKeys
     .map((page) => ({ page, file: manifest[page].file, gzip: gzip(read(manifest[page].file)), br: brotli(read(manifest[page].file)) }))

@@ -11,6 +11,11 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    NavigationBarCente: typeof import('./components/App/navigationBarCente.vue')['default']
+    NavigationBarCenter: typeof import('./components/App/navigationBarCenter.vue')['default']
+    NavigationBarLeft: typeof import('./components/App/navigationBarLeft.vue')['default']
+    NavigationBarTab: typeof import('./components/App/navigationBarTab.vue')['default']
+    RequestLoading: typeof import('./components/App/requestLoading.vue')['default']
     VanArea: typeof import('vant/es/area')['Area']
     VanDatePicker: typeof import('vant/es/date-picker')['DatePicker']
     VanDialog: typeof import('vant/es/dialog')['Dialog']

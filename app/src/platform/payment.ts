@@ -1,7 +1,7 @@
 import { SIMULATED_PROVIDER_PATH, type OrderInfo, type PayProvider, type SimulatedPayReply } from '@vexora/contract';
-import { reactive } from 'vue';
 import { config } from '@/utils/config';
 import { httpRequest } from './http';
+import { paymentSheet } from './paymentSheet';
 
 /**
  * The payment bridge: starts a payment with a provider and the order info an order endpoint gave, and
@@ -21,18 +21,7 @@ export const PROVIDER_NAMES: Readonly<Record<PayProvider, string>> = { wxpay: 'å
 export const webBridge: PaymentBridge = (provider) =>
   Promise.resolve({ ok: false, result: { errMsg: `requestPayment:fail the ${provider} payment bridge is unavailable on the web` } });
 
-/** The sheet the simulated bridge shows; PaymentSheet draws it. */
-export interface PaymentSheetState {
-  open: boolean;
-  provider: PayProvider;
-  /** "Â¥" and the amount with two decimals. */
-  amount: string;
-  subject: string;
-  /** True while the confirmation is on its way to the simulated provider. */
-  paying: boolean;
-}
-
-export const paymentSheet = reactive<PaymentSheetState>({ open: false, provider: 'wxpay', amount: '', subject: '', paying: false });
+export { paymentSheet, type PaymentSheetState } from './paymentSheet';
 
 interface PendingSheet {
   provider: PayProvider;

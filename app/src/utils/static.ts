@@ -1,19 +1,4 @@
-/**
- * Pictures under the names the screens use ("static/home/what.png"). A picture may be drawn as SVG
- * under the same base name, so the lookup ignores the extension.
- */
-import { log } from '@/platform/log';
+/** Every picture under the names the screens use ("static/home/what.png"); see utils/pictures.ts. */
+import { pictureLookup } from './pictures';
 
-const files = import.meta.glob<string>('../static/**/*.{png,jpg,jpeg,svg,gif}', { eager: true, query: '?url', import: 'default' });
-
-const byBase = new Map<string, string>();
-for (const [path, url] of Object.entries(files)) {
-  byBase.set(path.replace(/^\.\.\//, '').replace(/\.[a-z]+$/i, ''), url);
-}
-
-export function staticImg(name: string): string {
-  const base = name.replace(/^\//, '').replace(/\.[a-z]+$/i, '');
-  const url = byBase.get(base.startsWith('static/') ? base : `static/${base}`);
-  if (!url) log.error(`missing picture ${name}`);
-  return url ?? '';
-}
+export const staticImg = pictureLookup(import.meta.glob<string>('../static/**/*.{png,jpg,jpeg,svg,gif}', { eager: true, query: '?url', import: 'default' }));

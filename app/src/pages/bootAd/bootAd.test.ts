@@ -65,8 +65,9 @@ describe('launch countdown', () => {
   it('shows the five launch pictures in order', async () => {
     fakeBackend({});
     const { wrapper } = await launch();
-    const names = wrapper.findAll('.boot-ad__picture').map((img) => img.attributes('src')?.replace(/^.*\/([^/]+)\.svg.*$/, '$1'));
-    expect(names).toEqual(['invate', 'oneyear', 'group', 'month_card', 'threeYear']);
+    const names = wrapper.findAll('.ad-carousel__picture').map((img) => img.attributes('src')?.replace(/^.*\/([^/]+)\.svg.*$/, '$1'));
+    // The first comes again after the last, so the round goes on without a jump back.
+    expect(names).toEqual(['invate', 'oneyear', 'group', 'month_card', 'threeYear', 'invate']);
   });
 });
 
