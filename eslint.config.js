@@ -4,7 +4,7 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', 'app/src/components.d.ts', 'e2e/shots/**'] },
+  { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', 'app/src/components.d.ts', 'e2e/shots/**', 'bench/out/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { DataInfo, TargetQuestion } from './target.js';
+import { bundleServer } from '../scripts/bundleServer.js';
 
 export interface LoadResult {
   name: string;
@@ -48,9 +49,21 @@ export interface Target {
   stop(): Promise<void>;
 }
 
-function child(mode: 'build' | 'serve', env: Record<string, string>, profileDir?: string): ChildProcess {
-  return fork(join(here, 'target.ts'), [mode], {
-    execArgv: ['--import', 'tsx', ...(process.env.BENCH_NODE_FLAGS?.split(' ').filter(Boolean) ?? []), ...(profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [])],
+let bundled: Promise<string> | undefined;
+
+/**
+ * The target as the server is deployed (`npm run build`): bundled, under plain node without a
+ * TypeScript loader. It is written beside the server's own bundle, where the server's packages resolve.
+ */
+const targetModule = (): Promise<string> => {
+  const out = join(here, '../server/dist/bench-target.mjs');
+  bundled ??= bundleServer(join(here, 'target.ts'), out).then(() => out);
+  return bundled;
+};
+
+async function child(mode: 'build' | 'serve', env: Record<string, string>, profileDir?: string): Promise<ChildProcess> {
+  return fork(await targetModule(), [mode], {
+    execArgv: ['--enable-source-maps', ...(process.env.BENCH_NODE_FLAGS?.split(' ').filter(Boolean) ?? []), ...(profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [])],
     env: { ...process.env, ...env, TZ: process.env.TZ ?? 'Asia/Shanghai' },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
@@ -78,8 +91,8 @@ function first<T>(process_: ChildProcess, key: string): Promise<T> {
 export async function startTarget(options: { scale: number; dist?: string; profileDir?: string }): Promise<Target> {
   const dir = mkdtempSync(join(tmpdir(), 'vexora-bench-'));
   const env = { BENCH_DB: join(dir, 'bench.sqlite'), BENCH_SCALE: String(options.scale), BENCH_DIST: options.dist ?? '' };
-  const data = await first<DataInfo>(child('build', env), 'built');
-  const server = child('serve', env, options.profileDir);
+  const data = await first<DataInfo>(await child('build', env), 'built');
+  const server = await child('serve', env, options.profileDir);
   const ports = await first<{ app: number; bare: number }>(server, 'ready');
   let next = 0;
   const waiting = new Map<number, (value: number) => void>();

@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process';
 
 const run = (args, env = {}) => spawn('npm', args, { stdio: 'inherit', env: { ...process.env, ...env } });
 
-const server = run(['run', 'start', '-w', 'server'], { CORS_ORIGIN: 'http://localhost:5173' });
+const server = run(['run', 'dev', '-w', 'server'], { CORS_ORIGIN: 'http://localhost:5173' });
 const vite = run(['run', 'dev', '-w', 'app']);
 const stop = () => {
   server.kill('SIGTERM');

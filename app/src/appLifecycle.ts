@@ -1,7 +1,8 @@
 import { GeTuiSdk, getBadge, setBadge } from '@/platform/badge';
 import { platformName } from '@/platform/device';
 import { log } from '@/platform/log';
-import { connectPushStream, createLocalNotification, onPushClick, onPushReceive } from '@/platform/push';
+import { afterFirstScreen } from '@/platform/afterFirstScreen';
+import { connectPushStream, createLocalNotification, onPushClick, onPushReceive, pushRegistration } from '@/platform/push';
 import { openRoute } from '@/shell/navigation';
 
 const pushStreamUrl = (): string => import.meta.env.VITE_PUSH_URL || `${location.origin}/push/stream`;
@@ -23,11 +24,16 @@ export function subscribePush(): () => void {
       GeTuiSdk.setBadge(next);
     }
   });
-  const close = connectPushStream(pushStreamUrl());
+  // The install's push id is made at once (the login sends it); the stream connects once the first
+  // screen is in.
+  pushRegistration();
+  let close: (() => void) | undefined;
+  const cancel = afterFirstScreen(() => (close = connectPushStream(pushStreamUrl())));
   return () => {
     offClick();
     offReceive();
-    close();
+    cancel();
+    close?.();
   };
 }
 

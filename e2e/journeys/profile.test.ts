@@ -262,6 +262,8 @@ describe('the leaderboard', () => {
 describe('messages and push', () => {
   it('a notice left on the backend arrives as a push; its tap opens the messages, read one, then all', async () => {
     const { page, context, errors } = await phone(stack);
+    // The push stream connects once the first screen is in.
+    const streaming = page.waitForResponse((r) => r.url().includes('/push/stream'), { timeout: 15000 });
     // Signed in through the login screen, so that the backend knows this install's push client id.
     await page.goto(`${stack.url}/#/pages/login/login`);
     await waitForRoute(page, 'pages/login/login');
@@ -272,6 +274,7 @@ describe('messages and push', () => {
     await login.getByPlaceholder('请输入验证码').fill(await smsCode(stack, SECOND));
     await login.getByText('确认', { exact: true }).click();
     await waitForRoute(page, 'pages/home/home');
+    await streaming;
 
     await expect
       .poll(async () => {

@@ -1,5 +1,7 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
+import { AFTER_LOAD_MS } from '@/platform/afterFirstScreen';
+import { loadRichText } from '@/utils/richTextLoader';
 import { nextTick } from 'vue';
 import RichText from './RichText.vue';
 
@@ -29,6 +31,24 @@ describe('RichText preview', () => {
     const wrapper = mount(RichText, { props: { html: '&lt;b&gt;x&lt;/b&gt; &amp; y', clamp: 1 } });
     expect(wrapper.text()).toBe('<b>x</b> & y');
     expect(wrapper.find('b').exists()).toBe(false);
+  });
+
+  it('deferred rich text shows its text until the first screen is in, then the HTML', async () => {
+    vi.useFakeTimers();
+    try {
+      const wrapper = mount(RichText, { props: { html: '<p>关于 <b>v-exora</b></p>', deferred: true } });
+      await vi.advanceTimersByTimeAsync(AFTER_LOAD_MS - 1);
+      expect(wrapper.text()).toBe('关于 v-exora');
+      expect(wrapper.find('b').exists()).toBe(false);
+      expect(sanitizer.loads).toBe(0);
+      await vi.advanceTimersByTimeAsync(1);
+      await loadRichText();
+      await nextTick();
+      expect(sanitizer.loads).toBe(1);
+      expect(wrapper.find('b').text()).toBe('v-exora');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('loads the sanitizer for full rich text', async () => {

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, resolveComponent } from 'vue';
 import { toast } from '@/kit/toast';
 import { reportReply } from '@/platform/connectivity';
+import { newerBuildArrived, reloadAt } from '@/platform/serviceWorker';
 import { globalComponents } from '@/test/mountPage';
 import { fakeBackend } from '@/test/fakeBackend';
 import { call } from '@/utils/request';
@@ -11,6 +12,7 @@ import { navigateTo, PAGE_LOAD_FAILED, startOn } from './navigation';
 import { state } from './stack';
 
 vi.mock('@/kit/toast', () => ({ toast: vi.fn() }));
+vi.mock('@/platform/serviceWorker', () => ({ newerBuildArrived: vi.fn(() => Promise.resolve(false)), reloadAt: vi.fn() }));
 
 const { pageWith, flaky } = vi.hoisted(() => ({
   /** A page that draws the custom bar its route names, or nothing for a system-bar route. */
@@ -52,6 +54,7 @@ const routes = () => state.stack.map((e) => e.route);
 
 beforeEach(() => {
   vi.mocked(toast).mockClear();
+  vi.mocked(reloadAt).mockClear();
   reportReply(true);
 });
 afterEach(() => {
@@ -155,5 +158,15 @@ describe('page downloads', () => {
     expect(flaky.failures).toBe(0);
     expect(toast).toHaveBeenCalledExactlyOnceWith(PAGE_LOAD_FAILED);
     expect(w.find('[data-test="offline-notice"]').exists()).toBe(true);
+    expect(reloadAt).not.toHaveBeenCalled();
+  });
+
+  it('a page kept from an earlier build that misses a page the new build has reloads the app on that page', async () => {
+    await coldStartOn('pages/storeList/storeList');
+    vi.mocked(newerBuildArrived).mockResolvedValueOnce(true);
+    flaky.failures = 2;
+    await navigateTo('eventInfo/eventInfo?id=1');
+    expect(reloadAt).toHaveBeenCalledExactlyOnceWith('/pages/eventInfo/eventInfo?id=1');
+    expect(toast).not.toHaveBeenCalled();
   });
 });

@@ -1,10 +1,11 @@
 import { routes } from '@/pages';
 import { syncHistory } from './history';
-import { buildTarget, resolveTarget, type QueryPair } from './route';
+import { buildTarget, formatLocation, resolveTarget, type QueryPair } from './route';
 import { createEntry, PageLoadError, pop, push, replaceAll, state, switchToTab, top } from './stack';
 import { toast } from '@/kit/toast';
 import { reportReply } from '@/platform/connectivity';
 import { log } from '@/platform/log';
+import { newerBuildArrived, reloadAt } from '@/platform/serviceWorker';
 
 /** Hides the soft keyboard: the focused field gives up the focus. */
 function hideKeyboard(): void {
@@ -18,12 +19,16 @@ export const PAGE_LOAD_FAILED = '页面加载失败，请检查网络后重试';
  * A failed navigation is logged with the platform's message; the member stays where they are. A page
  * that could not be downloaded says so, so that the tap does not seem dead.
  */
-function fail(operation: string, error: unknown): void {
+async function fail(operation: string, error: unknown): Promise<void> {
   log.error(`${operation}:fail ${error instanceof Error ? error.message : String(error)}`);
-  if (error instanceof PageLoadError) {
-    reportReply(false);
-    toast(PAGE_LOAD_FAILED);
+  if (!(error instanceof PageLoadError)) return;
+  // A page kept from an earlier build misses the code the server no longer has: the new build opens it.
+  if (navigator.onLine && (await newerBuildArrived())) {
+    reloadAt(formatLocation(error.route, error.query));
+    return;
   }
+  reportReply(false);
+  toast(PAGE_LOAD_FAILED);
 }
 
 function target(relative: string, pairs: QueryPair[]) {
@@ -38,7 +43,7 @@ async function open(route: string, query: Record<string, string>): Promise<void>
     push(await createEntry(route, query));
     syncHistory('push');
   } catch (error) {
-    fail('navigateTo', error);
+    await fail('navigateTo', error);
   }
 }
 
@@ -48,7 +53,7 @@ async function relaunchOn(route: string, query: Record<string, string>): Promise
     replaceAll(await createEntry(route, query));
     syncHistory('replace');
   } catch (error) {
-    fail('reLaunch', error);
+    await fail('reLaunch', error);
   }
 }
 
@@ -81,7 +86,7 @@ export async function switchTab(relative: string): Promise<void> {
     await switchToTab(route);
     syncHistory('replace');
   } catch (error) {
-    fail('switchTab', error);
+    await fail('switchTab', error);
   }
 }
 

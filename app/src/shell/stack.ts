@@ -36,14 +36,22 @@ export const top = (): PageEntry | undefined => state.stack[state.stack.length -
 export class NavigationError extends Error {}
 
 /** The page's code could not be downloaded (after one more try): the member is told, unlike other failures. */
-export class PageLoadError extends NavigationError {}
+export class PageLoadError extends NavigationError {
+  constructor(
+    message: string,
+    readonly route: string,
+    readonly query: Record<string, string>,
+  ) {
+    super(message);
+  }
+}
 
 /** Loads a route's page; fails for a route that is not registered or whose page is not built. */
 export async function createEntry(route: string, query: Record<string, string>): Promise<PageEntry> {
   const def = routes.get(route);
   if (!def || !def.load) throw new NavigationError(`page "${route}" is not found`);
   const module = await def.load().catch((error: unknown) => {
-    throw new PageLoadError(`page "${route}" could not be loaded: ${error instanceof Error ? error.message : String(error)}`);
+    throw new PageLoadError(`page "${route}" could not be loaded: ${error instanceof Error ? error.message : String(error)}`, route, query);
   });
   return {
     key: nextKey++,

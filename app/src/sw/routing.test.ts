@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cacheFirst, networkFirst, PAGE_TIMEOUT_MS, strategyFor, type Store } from './routing';
+import { cacheFirst, keptPage, networkFirst, PAGE_TIMEOUT_MS, strategyFor, type Store } from './routing';
 
 const scope = 'https://app.example/';
 const shell = new Set(['manifest.webmanifest', 'icon.svg']);
@@ -107,5 +107,22 @@ describe('cacheFirst', () => {
     expect(await text(await cacheFirst(() => Promise.resolve(new Response('fresh')), store, 'a'))).toBe('fresh');
     expect((await cacheFirst(() => Promise.resolve(new Response('missing', { status: 404 })), store, 'b')).status).toBe(404);
     expect(store.keys()).toEqual(['a']);
+  });
+});
+
+describe('keptPage', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('answers with the kept page without asking the network', async () => {
+    const load = vi.fn(() => Promise.resolve(new Response('network')));
+    expect(await text(await keptPage(load, memoryStore({ page: 'kept' }), 'page', PAGE_TIMEOUT_MS))).toBe('kept');
+    expect(load).not.toHaveBeenCalled();
+  });
+
+  it('without a kept page, answers from the network and keeps it', async () => {
+    const store = memoryStore();
+    expect(await text(await keptPage(() => Promise.resolve(new Response('page')), store, 'page', PAGE_TIMEOUT_MS))).toBe('page');
+    expect(await text((await store.match('page'))!)).toBe('page');
   });
 });

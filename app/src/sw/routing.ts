@@ -6,8 +6,9 @@
 /**
  * - `network`: left to the browser (API replies, other hosts, anything that is not the app's own file):
  *   the worker never keeps these.
- * - `page`: the app's page, network first so a new build shows at once; the kept copy when the network
- *   fails or is too slow, so a flaky link does not blank the screen.
+ * - `page`: the app's page, the copy this worker keeps (its own build's), so a visit paints without
+ *   waiting for the link; from the network only when none is kept. A new build arrives as a new worker,
+ *   which the browser finds on its own update check and which takes over for the next visit.
  * - `fresh`: the other unhashed shell files (manifest, icon), network first with the kept copy as fallback.
  * - `cached`: hashed build files, which never change under their name: the kept copy, else the network.
  */
@@ -22,7 +23,7 @@ export interface RequestFacts {
 /** The app's page is kept under one address, whichever address (query, index.html) opened it. */
 export const PAGE_PATH = 'index.html';
 
-/** How long the page may take from the network before the kept copy is shown. */
+/** How long a page or file may take from the network before the kept copy is shown. */
 export const PAGE_TIMEOUT_MS = 3000;
 
 /** `shellFiles` are paths below the scope (such as "manifest.webmanifest"). */
@@ -90,6 +91,11 @@ export function networkFirst(load: () => Promise<Response>, store: Store, key: s
       },
     );
   });
+}
+
+/** The kept page; without one, the network's (kept when whole), or a copy kept meanwhile if it is slow. */
+export async function keptPage(load: () => Promise<Response>, store: Store, key: string, timeoutMs: number): Promise<Response> {
+  return (await store.match(key)) ?? networkFirst(load, store, key, timeoutMs);
 }
 
 /** The kept copy; otherwise the network's answer, kept when whole. */

@@ -2,9 +2,11 @@
  * The service worker: keeps the app shell (page, entry, launch and home pages, their styles, the web
  * app manifest) from the first visit on, so a second visit paints from the phone and a flaky link
  * does not blank the screen. Each build is a worker of its own with a cache of its own, which takes
- * over as soon as it is installed and clears the caches of earlier builds. API replies are never kept.
+ * over as soon as it is installed and clears the caches of earlier builds; a page of the earlier build
+ * that is still open then reloads when it misses code of its build (platform/serviceWorker.ts). API
+ * replies are never kept.
  */
-import { cacheFirst, networkFirst, PAGE_PATH, PAGE_TIMEOUT_MS, strategyFor, type Store } from './routing';
+import { cacheFirst, keptPage, networkFirst, PAGE_PATH, PAGE_TIMEOUT_MS, strategyFor, type Store } from './routing';
 
 /** The list of files and the version, written in at build time. */
 declare const __SW_BUILD__: string;
@@ -14,12 +16,10 @@ interface ExtendableEvent extends Event {
 }
 interface FetchEvent extends ExtendableEvent {
   readonly request: Request;
-  /** The page's request, started while the worker was waking up (navigation preload). */
-  readonly preloadResponse?: Promise<Response | undefined>;
   respondWith(answer: Promise<Response>): void;
 }
 interface WorkerScope {
-  readonly registration: { readonly scope: string; readonly navigationPreload?: { enable(): Promise<void> } };
+  readonly registration: { readonly scope: string; readonly navigationPreload?: { disable(): Promise<void> } };
   readonly clients: { claim(): Promise<void> };
   skipWaiting(): Promise<void>;
   addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void;
@@ -34,11 +34,16 @@ const scope = worker.registration.scope;
 const shellPaths = new Set(build.files.map((file) => new URL(file, scope).pathname.slice(new URL(scope).pathname.length)));
 const pageKey = new URL(PAGE_PATH, scope).href;
 
-const store = (): Promise<Store> =>
-  caches.open(CACHE).then((cache) => ({
-    match: (key) => cache.match(key),
-    put: (key, response) => cache.put(key, response),
-  }));
+/**
+ * This build's cache. Opening a cache makes it anew, so the worker of a build that a newer one has
+ * replaced (whose cache the newer one cleared) finds nothing and keeps nothing more.
+ */
+const store: Store = {
+  match: (key) => caches.match(key, { cacheName: CACHE }),
+  put: async (key, response) => {
+    if (await caches.has(CACHE)) await (await caches.open(CACHE)).put(key, response);
+  },
+};
 
 worker.addEventListener('install', (event) => {
   event.waitUntil(
@@ -55,8 +60,8 @@ worker.addEventListener('activate', (event) => {
     caches
       .keys()
       .then((keys) => Promise.all(keys.filter((key) => key.startsWith(CACHE_PREFIX) && key !== CACHE).map((key) => caches.delete(key))))
-      // The page's request need not wait for a sleeping worker to wake.
-      .then(() => worker.registration.navigationPreload?.enable())
+      // The page comes from the cache: a request for it beside each visit would be wasted.
+      .then(() => worker.registration.navigationPreload?.disable())
       .then(() => worker.clients.claim()),
   );
 });
@@ -65,11 +70,8 @@ worker.addEventListener('fetch', (event) => {
   const { request } = event;
   const strategy = strategyFor(request, scope, shellPaths);
   if (strategy === 'network') return;
-  const load = () => (strategy === 'page' && event.preloadResponse ? event.preloadResponse.then((preloaded) => preloaded ?? fetch(request)) : fetch(request));
-  event.respondWith(
-    store().then((kept) => {
-      if (strategy === 'cached') return cacheFirst(load, kept, request.url);
-      return networkFirst(load, kept, strategy === 'page' ? pageKey : request.url, PAGE_TIMEOUT_MS);
-    }),
-  );
+  const load = () => fetch(request);
+  if (strategy === 'cached') event.respondWith(cacheFirst(load, store, request.url));
+  else if (strategy === 'page') event.respondWith(keptPage(load, store, pageKey, PAGE_TIMEOUT_MS));
+  else event.respondWith(networkFirst(load, store, request.url, PAGE_TIMEOUT_MS));
 });

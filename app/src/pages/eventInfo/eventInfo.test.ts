@@ -30,7 +30,7 @@ describe('event page', () => {
     expect(call.fields).toEqual({ id: '4' });
     expect(call.headers).not.toHaveProperty('token');
     expect(wrapper.find('h1').text()).toBe('周末燃脂挑战赛');
-    expect(wrapper.findComponent(RichText).props()).toEqual({ html: '<section>规则</section>', prepare: true });
+    expect(wrapper.findComponent(RichText).props()).toMatchObject({ html: '<section>规则</section>', prepare: true });
     expect(button(wrapper)).toHaveLength(1);
   });
 

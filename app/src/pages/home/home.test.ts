@@ -112,8 +112,8 @@ describe('loading', () => {
     expect(w.find('.event-card__name').text()).toBe('周末燃脂挑战赛');
     expect(w.find('.feature__title').text()).toBe(homeconfig.title);
     expect(w.find('.feature__desc').text()).toBe(homeconfig.desc);
-    // As it comes: sanitized, not prepared.
-    expect(w.findAllComponents(RichText)[0].props()).toEqual({ html: homeconfig.descible, prepare: false });
+    // As it comes: sanitized, not prepared; after the first screen.
+    expect(w.findAllComponents(RichText)[0].props()).toMatchObject({ html: homeconfig.descible, prepare: false, deferred: true });
     expect(w.find('.coach__name').text()).toBe('李教练');
     expect(w.find('.coach__pic').attributes('src')).toBe(imgUrl('/uploads/c.png'));
     expect(w.findAll('.program-card__name').map((n) => n.text())).toEqual(['燃脂拳击', '核心训练']);

@@ -17,7 +17,7 @@ describe('feature page', () => {
     const seen = fakeBackend({});
     const { wrapper } = await mountPage(homeDetail, 'pages/home/homeDetail');
     expect(wrapper.find('.nav-bar').text()).toContain('关于 v-exora');
-    expect(wrapper.findComponent(RichText).props()).toEqual({ html: '<section>全文</section>', prepare: true });
+    expect(wrapper.findComponent(RichText).props()).toMatchObject({ html: '<section>全文</section>', prepare: true });
     expect(seen.calls).toHaveLength(0);
   });
 

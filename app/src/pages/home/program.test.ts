@@ -35,7 +35,7 @@ describe('program page', () => {
       [4, 3, 5].map((value) => expect.objectContaining({ modelValue: value, readonly: true, size: 18, voidColor: 'var(--rating-void)', color: 'var(--rating)' })),
     );
     expect(wrapper.text()).toContain('课程介绍');
-    expect(wrapper.findComponent(RichText).props()).toEqual({ html: info.class_desc, prepare: false });
+    expect(wrapper.findComponent(RichText).props()).toMatchObject({ html: info.class_desc, prepare: false });
   });
 
   it('difficulty 4 leaves the intensity empty; a rating of 0 or none shows no stars', async () => {

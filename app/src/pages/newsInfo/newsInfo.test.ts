@@ -18,7 +18,7 @@ describe('news article', () => {
     const { wrapper } = await mountPage(newsInfo, 'pages/newsInfo/newsInfo', { query: { id: '12' } });
     expect(seen.to('homepage/newsinfo')).toEqual([expect.objectContaining({ fields: { user_id: '1', id: '12' }, headers: { token: '1' } })]);
     expect(wrapper.find('h1').text()).toBe('新店开业');
-    expect(wrapper.findComponent(RichText).props()).toEqual({ html: '<SECTION><img src="/a.png"></SECTION>', prepare: true });
+    expect(wrapper.findComponent(RichText).props()).toMatchObject({ html: '<SECTION><img src="/a.png"></SECTION>', prepare: true });
   });
 
   it('asks with the Login record and leaves out empty content', async () => {
