@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { subscribePush } from './appLifecycle';
-import { AFTER_LOAD_MS } from './platform/afterFirstScreen';
 import { GeTuiSdk, getBadge, setBadge } from './platform/badge';
 import { setDeviceInfo } from './platform/device';
 import { banners, tapBanner } from './platform/push';
@@ -24,41 +23,11 @@ class FakeEventSource {
 }
 
 let unsubscribe = () => {};
-afterEach(() => {
-  unsubscribe();
-  vi.useRealTimers();
-});
-
-/** Subscribed, with the stream connected as it is once the first screen is in. */
-function subscribed(): () => void {
-  const off = subscribePush();
-  vi.advanceTimersByTime(AFTER_LOAD_MS);
-  return off;
-}
+afterEach(() => unsubscribe());
 beforeEach(() => {
   vi.stubGlobal('EventSource', FakeEventSource);
-  FakeEventSource.last = null;
-  vi.useFakeTimers();
   banners.splice(0);
   localStorage.clear();
-});
-
-describe('push stream', () => {
-  it('makes the push id at once and connects once the first screen is in, not before', () => {
-    unsubscribe = subscribePush();
-    const id = localStorage.getItem('push-client-id');
-    expect(id).toMatch(/^[0-9a-f]{32}$/);
-    vi.advanceTimersByTime(AFTER_LOAD_MS - 1);
-    expect(FakeEventSource.last).toBeNull();
-    vi.advanceTimersByTime(1);
-    expect(FakeEventSource.last?.url).toContain(`cid=${id}`);
-  });
-
-  it('never connects when ended before then', () => {
-    subscribePush()();
-    vi.advanceTimersByTime(AFTER_LOAD_MS * 2);
-    expect(FakeEventSource.last).toBeNull();
-  });
 });
 
 describe('push events', () => {
@@ -66,7 +35,7 @@ describe('push events', () => {
     setDeviceInfo({ brand: 'Apple', model: 'iPhone', platform: 'ios' });
     setBadge(4);
     GeTuiSdk.setBadge(4);
-    unsubscribe = subscribed();
+    unsubscribe = subscribePush();
     FakeEventSource.last!.emit({ type: 'receive', title: '课程提醒', content: '您预约的课程即将开始' });
     expect(banners).toMatchObject([{ title: '课程提醒', text: '您预约的课程即将开始' }]);
     expect(getBadge()).toBe(5);
@@ -76,7 +45,7 @@ describe('push events', () => {
   it('leaves the badge alone on other systems and ignores other event types', () => {
     setDeviceInfo({ brand: 'HUAWEI', model: 'P40', platform: 'android' });
     setBadge(4);
-    unsubscribe = subscribed();
+    unsubscribe = subscribePush();
     FakeEventSource.last!.emit({ type: 'receive', title: 't', content: 'c' });
     FakeEventSource.last!.emit({ type: 'other', title: 't2', content: 'c2' });
     expect(banners).toHaveLength(1);
@@ -84,7 +53,7 @@ describe('push events', () => {
   });
 
   it('a tap on the notification opens the messages screen', () => {
-    unsubscribe = subscribed();
+    unsubscribe = subscribePush();
     FakeEventSource.last!.emit({ type: 'receive', title: 't', content: 'c' });
     tapBanner(banners[0].id);
     expect(openRoute).toHaveBeenCalledWith('pages/myMessage/myMessage');

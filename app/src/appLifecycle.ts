@@ -1,8 +1,7 @@
 import { GeTuiSdk, getBadge, setBadge } from '@/platform/badge';
 import { platformName } from '@/platform/device';
 import { log } from '@/platform/log';
-import { afterFirstScreen } from '@/platform/afterFirstScreen';
-import { connectPushStream, createLocalNotification, onPushClick, onPushReceive, pushRegistration } from '@/platform/push';
+import { connectPushStream, createLocalNotification, onPushClick, onPushReceive } from '@/platform/push';
 import { openRoute } from '@/shell/navigation';
 
 const pushStreamUrl = (): string => import.meta.env.VITE_PUSH_URL || `${location.origin}/push/stream`;
@@ -24,16 +23,11 @@ export function subscribePush(): () => void {
       GeTuiSdk.setBadge(next);
     }
   });
-  // The install's push id is made at once (the login sends it); the stream connects once the first
-  // screen is in.
-  pushRegistration();
-  let close: (() => void) | undefined;
-  const cancel = afterFirstScreen(() => (close = connectPushStream(pushStreamUrl())));
+  const close = connectPushStream(pushStreamUrl());
   return () => {
     offClick();
     offReceive();
-    cancel();
-    close?.();
+    close();
   };
 }
 

@@ -1,7 +1,7 @@
 import { createApp } from 'vue';
 import App from './App.vue';
-import { subscribePush, watchAppVisibility } from './appLifecycle';
 import { ENTRY_ROUTE, routes } from './pages';
+import { afterFirstScreen } from './platform/afterFirstScreen';
 import { refineDeviceInfo } from './platform/device';
 import { registerServiceWorker } from './platform/serviceWorker';
 import { installHistory, startLocation } from './shell/history';
@@ -11,8 +11,8 @@ import './styles.css';
 // The title bars and the loading layer are imported by the pages that use them (see vite.config.ts).
 createApp(App).mount('#app');
 
-subscribePush();
-watchAppVisibility();
+// Push handling starts once the first screen is in (the stream holds one of the few connections).
+afterFirstScreen(() => void import('./appLifecycle').then(({ subscribePush, watchAppVisibility }) => (subscribePush(), watchAppVisibility())));
 void refineDeviceInfo();
 registerServiceWorker();
 

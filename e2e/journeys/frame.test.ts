@@ -166,13 +166,13 @@ describe('content', () => {
 describe('push', () => {
   it('a received message posts a local notification whose tap opens the messages route', async () => {
     const { page, context } = await phone(stack);
-    // The push stream connects once the first screen is in.
+    // Push handling, and with it the install's push id and stream, starts once the first screen is in.
     const streaming = page.waitForResponse((r) => r.url().includes('/push/stream'), { timeout: 15000 });
     await page.goto(stack.url);
     await skipLaunch(page);
+    await streaming;
     const cid = await page.evaluate(() => localStorage.getItem('push-client-id'));
     expect(cid).toMatch(/^[0-9a-f]{32}$/);
-    await streaming;
     await expect
       .poll(async () => {
         const res = await fetch(`${stack.url}/dev/push`, {
