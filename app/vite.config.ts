@@ -242,7 +242,7 @@ interface ModuleGraph {
  * (each a round trip on a phone's link; a browser opens six connections at most), and the launch page
  * does not wait for home's code. Both are fetched from the start (see preloadShellPages).
  */
-function shellChunks(): Array<{ name: (id: string, graph: ModuleGraph) => string | null; debugName: string }> {
+function shellChunks(): Array<{ name: (id: string, graph: ModuleGraph) => string | null; debugName: string; includeDependenciesRecursively: boolean }> {
   const src = (path: string) => fileURLToPath(new URL(path, import.meta.url));
   let chunkOf: Map<string, string> | undefined;
   const reachable = (graph: ModuleGraph, from: string[]): Set<string> => {
@@ -270,6 +270,9 @@ function shellChunks(): Array<{ name: (id: string, graph: ModuleGraph) => string
   };
   return ['shell', 'home'].map((chunk) => ({
     debugName: chunk,
+    // The launch chunk takes what its modules import with them (the framework); home's takes only its
+    // own modules, which import the launch chunk's.
+    includeDependenciesRecursively: chunk === 'shell',
     name: (id: string, graph: ModuleGraph) => {
       chunkOf ??= assign(graph);
       return chunkOf.get(id) === chunk ? chunk : null;
@@ -357,7 +360,7 @@ export default defineConfig({
       // The worker keeps one address across builds (its scope is the whole app); everything else is hashed.
       output: {
         entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js'),
-        codeSplitting: { groups: shellChunks().map((group, i) => ({ ...group, includeDependenciesRecursively: i === 0 })) },
+        codeSplitting: { groups: shellChunks() },
       },
     },
   },

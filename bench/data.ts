@@ -5,6 +5,7 @@ import { createSession, tokenFor } from '../server/src/auth.js';
 import type { Db } from '../server/src/db/index.js';
 import type { DB } from '../server/src/db/schema.js';
 import { clockOf, dayOf } from '../server/src/services/calendar.js';
+import { addSignedBooking } from '../server/src/services/demoWorkout.js';
 import { addStrapCodes, strapCodesOf } from '../server/src/services/straps.js';
 
 const BATCH = 400;
@@ -185,25 +186,7 @@ export async function workoutsNow(db: Db, count: number, now: number): Promise<W
           .values({ phone, name: `学员${workouts.length}`, profile_complete: 1, birthday: WORKOUT_BIRTHDAY, weight: WORKOUT_WEIGHT, created_at: now })
           .returning('id')
           .executeTakeFirstOrThrow();
-        const { id: appointmentId } = await trx
-          .insertInto('bookings')
-          .values({
-            member_id: memberId,
-            course_id: courseId,
-            state: 'signed',
-            pay_kind: 'balance',
-            card_id: null,
-            coupon_id: null,
-            hold_until: null,
-            positions: String(place.no),
-            credits: 0,
-            amount_cents: 0,
-            created_at: now - 3600,
-            signed_at: startsAt,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        await trx.insertInto('booking_positions').values({ booking_id: appointmentId, course_id: courseId, position_no: place.no, style: place.style }).execute();
+        const appointmentId = await addSignedBooking(trx, { memberId, courseId, position: place.no, style: place.style, createdAt: now - 3600, signedAt: startsAt });
         const stamp = await createSession(trx, memberId, now);
         workouts.push({ appointmentId, memberId, storeId: store, position: place.no, code: strapCodesOf(store, place.no)[0], token: tokenFor(memberId, stamp) });
       }

@@ -2,8 +2,8 @@
 // (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up) between the browser and the server. Cold: a
 // fresh profile. Warm: the same profile opening the page again after the first visit settled (caches
 // and the service worker in place).
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { findChromium } from '../e2e/harness.js';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium } from '../e2e/harness.js';
 import { throttledLink, type Link } from './throttle.js';
 
 export interface PageLoad {
@@ -53,19 +53,7 @@ async function visit(page: Page, url: string, traffic: () => { bytes: number; re
 /** A cold and a warm visit of each address (on `port`), each address in a phone-sized context of its own. */
 export async function pageLoads(port: number, pages: Array<{ name: string; path: string }>): Promise<PageLoad[]> {
   const link = await throttledLink(port, LINK);
-  const browser: Browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-quic',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
-  });
+  const browser: Browser = await launchChromium();
   const results: PageLoad[] = [];
   try {
     for (const p of pages) {

@@ -64,6 +64,24 @@ export interface Stack {
   close(): Promise<void>;
 }
 
+/** A headless Chromium without its background traffic (which would blur what a run counts); `extra` adds switches. */
+export function launchChromium(extra: string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-quic',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      ...extra,
+    ],
+  });
+}
+
 /**
  * A fresh reference backend on a free port with a temporary database, serving the built app, and a browser.
  * `now` is the instant (Unix seconds) the server's clock starts at, and the seed is relative to
@@ -85,21 +103,7 @@ export async function startStack(settings: Partial<Settings> = {}, options: { ch
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
-  const root_ = process.getuid?.() === 0;
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-quic',
-      ...(root_ ? ['--no-sandbox'] : []),
-      ...(options.chromiumArgs ?? []),
-    ],
-  });
+  const browser = await launchChromium(options.chromiumArgs);
   return {
     app,
     db,

@@ -16,7 +16,7 @@ import { endpointNames, endpoints, methodOf, type EndpointName } from '@vexora/c
 import { createSession, tokenFor } from '../server/src/auth.js';
 import { openDatabase, type Db } from '../server/src/db/index.js';
 import { addDays, clockOf, dayOf } from '../server/src/services/calendar.js';
-import { ensureDemoWorkout } from '../server/src/services/demoWorkout.js';
+import { addSignedBooking, ensureDemoWorkout } from '../server/src/services/demoWorkout.js';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 // Class days and times here and in the server are the studios' (the server's default zone).
@@ -334,23 +334,7 @@ async function trainingBookings(db: Db, members: Member[], now: number): Promise
   const out: Array<{ member: Member; booking: number; position: number; store: number }> = [];
   for (const [i, member] of members.entries()) {
     const place = free[i];
-    const { id } = await db
-      .insertInto('bookings')
-      .values({
-        member_id: member.id,
-        course_id: course.id,
-        state: 'signed',
-        pay_kind: 'balance',
-        card_id: null,
-        coupon_id: null,
-        hold_until: null,
-        positions: String(place.no),
-        created_at: now,
-        signed_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await db.insertInto('booking_positions').values({ booking_id: id, course_id: course.id, position_no: place.no, style: place.style }).execute();
+    const id = await addSignedBooking(db, { memberId: member.id, courseId: course.id, position: place.no, style: place.style, createdAt: now, signedAt: now });
     out.push({ member, booking: id, position: place.no, store: course.store_id });
   }
   return out;

@@ -1,3 +1,5 @@
+import { readonly, ref, watch, type Ref } from 'vue';
+
 /**
  * Once the page has loaded, the first screen still asks for its data and then its pictures, and a
  * browser opens only six connections to a host. What the first screen does not need (the service
@@ -6,18 +8,34 @@
  */
 export const AFTER_LOAD_MS = 3000;
 
-/** Runs `work` a while after the page has loaded; returns the function that calls it off. */
-export function afterFirstScreen(work: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let off = false;
-  const later = () => {
-    if (!off) timer = setTimeout(work, AFTER_LOAD_MS);
-  };
+/** True once the first screen is in; one timer for all who wait for it, started by the first. */
+const inView = ref(false);
+let started = false;
+
+function start(): void {
+  if (started) return;
+  started = true;
+  const later = () => setTimeout(() => (inView.value = true), AFTER_LOAD_MS);
   if (document.readyState === 'complete') later();
   else window.addEventListener('load', later, { once: true });
-  return () => {
-    off = true;
-    clearTimeout(timer);
-    window.removeEventListener('load', later);
-  };
+}
+
+/** Whether the first screen is in, for a template to show what waits for it. */
+export function firstScreenIn(): Readonly<Ref<boolean>> {
+  start();
+  return readonly(inView);
+}
+
+/** Runs `work` once the first screen is in; returns the function that calls it off. */
+export function afterFirstScreen(work: () => void): () => void {
+  start();
+  if (inView.value) {
+    work();
+    return () => undefined;
+  }
+  const stop = watch(inView, () => {
+    stop();
+    work();
+  });
+  return stop;
 }

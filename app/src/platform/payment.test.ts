@@ -3,7 +3,8 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import PaymentSheet from '@/shell/PaymentSheet.vue';
 import { fakeBackend } from '@/test/fakeBackend';
-import { cancelSheet, paymentSheet, requestPayment, webBridge } from './payment';
+import { cancelSheet, requestPayment, webBridge } from './payment';
+import { paymentSheet } from './paymentSheet';
 
 const orderInfo = JSON.stringify({ provider: 'wxpay', out_trade_no: 'VX20251222001', amount: 25600, subject: '燃脂拳击 2个靶位', sign: 'ab12' });
 

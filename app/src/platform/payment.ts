@@ -21,8 +21,6 @@ export const PROVIDER_NAMES: Readonly<Record<PayProvider, string>> = { wxpay: 'å
 export const webBridge: PaymentBridge = (provider) =>
   Promise.resolve({ ok: false, result: { errMsg: `requestPayment:fail the ${provider} payment bridge is unavailable on the web` } });
 
-export { paymentSheet, type PaymentSheetState } from './paymentSheet';
-
 interface PendingSheet {
   provider: PayProvider;
   orderInfo: string;

@@ -95,23 +95,31 @@ export async function ensureDemoWorkout(db: Db, now: number): Promise<number | u
     }
     courseId ??= await addDemoClass(trx, now);
     if (courseId === undefined) return undefined;
-    const { id } = await trx
-      .insertInto('bookings')
-      .values({
-        member_id: member.id,
-        course_id: courseId,
-        state: 'signed',
-        pay_kind: 'balance',
-        card_id: null,
-        coupon_id: null,
-        hold_until: null,
-        positions: String(DEMO_POSITION),
-        created_at: now,
-        signed_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await trx.insertInto('booking_positions').values({ booking_id: id, course_id: courseId, position_no: DEMO_POSITION, style: place.style }).execute();
-    return id;
+    return addSignedBooking(trx, { memberId: member.id, courseId, position: DEMO_POSITION, style: place.style, createdAt: now, signedAt: now });
   });
+}
+
+/**
+ * A member signed in to a class on one position, paid from the balance, as the demo workout, the
+ * soak and the bench put members in class; returns the appointment's id.
+ */
+export async function addSignedBooking(db: Db, b: { memberId: number; courseId: number; position: number; style: string; createdAt: number; signedAt: number }): Promise<number> {
+  const { id } = await db
+    .insertInto('bookings')
+    .values({
+      member_id: b.memberId,
+      course_id: b.courseId,
+      state: 'signed',
+      pay_kind: 'balance',
+      card_id: null,
+      coupon_id: null,
+      hold_until: null,
+      positions: String(b.position),
+      created_at: b.createdAt,
+      signed_at: b.signedAt,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db.insertInto('booking_positions').values({ booking_id: id, course_id: b.courseId, position_no: b.position, style: b.style }).execute();
+  return id;
 }
