@@ -1,7 +1,6 @@
-import { GUEST_ID, GUEST_TOKEN } from '@vexora/contract';
 import { computed, shallowRef } from 'vue';
 import { navigateTo } from '@/shell/navigation';
-import { readLoginRecord, type Identity, type LoginRecord } from '@/utils/login';
+import { GUEST, readLoginRecord, type Identity, type LoginRecord } from '@/utils/login';
 
 /**
  * The Login record as a screen sees it, and the three identity rules: public screens use the record
@@ -30,7 +29,7 @@ export function useMember() {
     return requireMember() !== null;
   }
 
-  const identity = computed<Identity>(() => (record.value ? { userid: record.value.userid, token: record.value.token } : { userid: GUEST_ID, token: GUEST_TOKEN }));
+  const identity = computed<Identity>(() => (record.value ? { userid: record.value.userid, token: record.value.token } : GUEST));
 
   return {
     record,

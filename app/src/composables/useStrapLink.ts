@@ -29,7 +29,7 @@ function closeStoredStrap(): void {
 }
 
 /** Every named device of a report that the list does not name yet, appended in report order. */
-export function withFound(list: readonly DeviceEntry[], devices: readonly BleDevice[]): DeviceEntry[] {
+function withFound(list: readonly DeviceEntry[], devices: readonly BleDevice[]): DeviceEntry[] {
   const next = [...list];
   for (const device of devices) {
     if (device.name && !next.some((entry) => entry.label === device.name)) next.push({ label: device.name, value: device.deviceId });
@@ -67,6 +67,11 @@ export function useStrapLink() {
   }
 
   tryOnScopeDispose(stopListening);
+
+  function closeLink(): void {
+    bluetooth.closeBluetoothAdapter();
+    logged('stop discovery', bleCentral().stopDiscovery());
+  }
 
   return {
     status,
@@ -120,10 +125,7 @@ export function useStrapLink() {
     },
 
     /** Closes the adapter and stops discovery, so that the link can be opened afresh. */
-    close(): void {
-      bluetooth.closeBluetoothAdapter();
-      logged('stop discovery', bleCentral().stopDiscovery());
-    },
+    close: closeLink,
 
     onReading(callback: ReadingCallback): void {
       bluetooth.setCallback(callback);
@@ -131,8 +133,7 @@ export function useStrapLink() {
 
     /** The end of a workout: the adapter, discovery and the strap's connection are closed. */
     endWorkout(): void {
-      bluetooth.closeBluetoothAdapter();
-      logged('stop discovery', bleCentral().stopDiscovery());
+      closeLink();
       closeStoredStrap();
     },
 

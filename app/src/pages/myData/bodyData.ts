@@ -76,11 +76,8 @@ export const shownOrNone = (value: unknown): string => (isEmpty(value) ? NONE : 
 /** "low-high" of a range, each bound "暂无" when there is none. */
 export const rangeText = (range: Range | null): string => `${shownOrNone(range?.[0])}-${shownOrNone(range?.[1])}`;
 
-/** A body-parameter range: a `prv` of 0 or empty text shows "暂无" for both bounds. */
-export function parameterRange(prv: unknown): Range | null {
-  if (prv === 0 || prv === '' || !Array.isArray(prv)) return null;
-  return [prv[0], prv[1]];
-}
+/** A measured value's range: a list [low, high]; anything else (body parameters may say 0 or empty text) is none. */
+export const parameterRange = (prv: unknown): Range | null => (Array.isArray(prv) ? [prv[0], prv[1]] : null);
 
 /**
  * Progress towards a target T from the start value O at the current value C: only a target below

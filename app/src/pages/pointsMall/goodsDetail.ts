@@ -19,7 +19,8 @@ export interface Selection {
 }
 
 const hasStores = (info: StockInfo): boolean => Array.isArray(info.goodsStockList) && info.goodsStockList.length > 0;
-const hasSpecs = (info: StockInfo): boolean => info.goodsSpecs !== null && info.goodsSpecs !== undefined;
+/** Whether the goods comes in options (colours, sizes). */
+export const hasSpecs = (info: StockInfo): boolean => info.goodsSpecs !== null && info.goodsSpecs !== undefined;
 const num = (value: unknown): number => Number(value) || 0;
 
 /** The lists of a keyed object or an array of lists, joined in their collection order. */

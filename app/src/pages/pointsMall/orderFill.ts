@@ -1,13 +1,11 @@
 import type { GoodsChoice, OrderFields } from '@vexora/contract';
-
-/** Eleven digits, "1" first and one of 3 to 9 second. */
-export const ORDER_PHONE = /^1[3-9]\d{9}$/;
+import { isPhone } from '@/pages/login/login';
 
 /** What "立即兑换" refuses with, in order; null when the order may be sent. A name of blanks passes. */
 export function formRefusal(name: string, phone: string): string | null {
   if (name === '') return '请输入姓名';
   if (phone === '') return '请输入手机号';
-  if (!ORDER_PHONE.test(phone)) return '请输入正确的手机号';
+  if (!isPhone(phone)) return '请输入正确的手机号';
   return null;
 }
 

@@ -21,6 +21,10 @@ const sameId = (a: unknown, b: unknown): boolean => a !== undefined && a !== nul
 export const pickerEntries = (list: readonly ProfileChoice[] | undefined): PickerEntry[] =>
   Array.isArray(list) ? list.map((entry) => ({ ...entry, label: entry.value, value: entry.id })) : [];
 
+/** The entry a list picker's confirmed option stands for, matched by its value as text. */
+export const pickedEntry = (entries: readonly PickerEntry[], option: { value?: string | number } | undefined): PickerEntry | undefined =>
+  entries.find((entry) => String(entry.value) === String(option?.value));
+
 /** The studio the form names: the list entry at position `store_id` − 1 (the list runs in id order from 1). */
 export function studioLabel(stores: readonly PickerEntry[], storeId: unknown): string {
   const n = Number(storeId);
