@@ -53,3 +53,8 @@ export const parsePositionText = (text: string): number[] =>
 export function carriesMemberToken(name: EndpointName, backend: 'main' | 'training'): boolean {
   return backend === 'training' || name === 'sport/sportInfo';
 }
+
+/** A mainland mobile number: 1, then 3 to 9, then nine digits (as pattern text, for field rules too). */
+export const MOBILE_PATTERN = '^1[3-9]\\d{9}$';
+const MOBILE = new RegExp(MOBILE_PATTERN);
+export const isMobile = (text: string): boolean => MOBILE.test(text);

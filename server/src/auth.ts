@@ -3,6 +3,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Db } from './db/index.js';
+import { idOf } from './fields.js';
 import { TtlCache } from './ttlCache.js';
 
 export interface Member {
@@ -31,7 +32,6 @@ export async function createSession(db: Db, memberId: number, now: number, insta
   return stamp;
 }
 
-const ID_PATTERN = /^[1-9]\d{0,15}$/;
 const TOKEN_PATTERN = /^[0-9a-f]{32}$/;
 
 /** A login's last use is written at most this often, so that a busy login costs no write per call. */
@@ -77,9 +77,8 @@ export class Sessions {
   /** The member a user id and token belong to, or null when they do not match a live login. */
   async memberFor(userId: unknown, token: unknown): Promise<Member | null> {
     if (typeof userId !== 'string' && typeof userId !== 'number') return null;
-    const idText = String(userId).trim();
-    if (!ID_PATTERN.test(idText) || typeof token !== 'string' || !TOKEN_PATTERN.test(token)) return null;
-    const id = Number(idText);
+    const id = idOf(String(userId));
+    if (id === null || typeof token !== 'string' || !TOKEN_PATTERN.test(token)) return null;
     // The guest's id is no member's, whatever token comes with it.
     if (id === GUEST_ID) return null;
     return this.remembered(`${id}:${token}`, id, token);

@@ -1,5 +1,7 @@
 import { answer, carriesMemberToken, endpoints, methodOf, success, type Answer, type EndpointDef, type EndpointName, type Payload, type Req, type Res } from '@vexora/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+// The route option `config.rateLimit` is the rate-limit plugin's: its types come with it.
+import type {} from '@fastify/rate-limit';
 import type { Identity, Member } from './auth.js';
 import type { Db } from './db/index.js';
 import { failure, Refusal, SESSION_EXPIRED } from './envelopes.js';

@@ -1,3 +1,4 @@
+import { MOBILE_PATTERN } from '@vexora/contract';
 import type { FieldRule } from './endpoint.js';
 
 /** A row id (a class, a booking, a coach...). */
@@ -17,3 +18,13 @@ export const wholeField = (label: string, maximum: number): FieldRule => ({ type
 
 /** The phone's platform name, as the app reports it. */
 export const platformField: FieldRule = { maxLength: 32, label: '平台' };
+
+/** A mainland mobile number (the contract's rule). */
+export const mobileField: FieldRule = { pattern: MOBILE_PATTERN, label: '手机号' };
+
+const ID_TEXT = /^[1-9]\d{0,15}$/;
+/** The row id a text names (a whole number from 1, at most 16 digits; blanks around it ignored), or null. */
+export function idOf(text: string): number | null {
+  const t = text.trim();
+  return ID_TEXT.test(t) ? Number(t) : null;
+}

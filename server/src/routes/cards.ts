@@ -2,20 +2,19 @@ import type { PayProvider } from '@vexora/contract';
 import type { FastifyInstance } from 'fastify';
 import { endpoint, memberOf, type FamilyOptions, type FieldRule } from '../endpoint.js';
 import { Refusal } from '../envelopes.js';
-import { idField } from '../fields.js';
-import { avatarPath, buyWithBalance, canBuy, memberCards, offers, purchaseInfo, purchases } from '../services/cards.js';
+import { idField, mobileField } from '../fields.js';
+import { buyWithBalance, canBuy, memberCards, offers, purchaseInfo, purchases } from '../services/cards.js';
 import { couponLists } from '../services/cardsCoupons.js';
 import { campaign, inviteAddress, invitations, memberOfInviteCode, qrPicture } from '../services/cardsInvites.js';
 import { createCardOrder } from '../services/cardsOrders.js';
 import { GIFT_MADE, giftRecords, giveBalance, giveTrialCard, lookUpRecipient, trialCardsFor } from '../services/gifts.js';
 import { completeOrigin, imageAddress } from '../services/images.js';
 import { moneyText } from '../services/money.js';
-import { MOBILE_PATTERN } from './site.js';
+import { avatarPath } from '../services/people.js';
 
 const cardType = idField('卡项');
 /** A coupon id, or the empty text for none. */
 const couponField: FieldRule = { pattern: '^\\d{0,16}$', label: '优惠券' };
-const mobile: FieldRule = { pattern: MOBILE_PATTERN, label: '手机号' };
 const code: FieldRule = { pattern: '^\\d{4,6}$', label: '验证码' };
 const sameMember: FieldRule = { pattern: '^\\d{1,16}$', label: '会员' };
 /** Looking members up by phone number is limited per client, so the members cannot be listed by trying numbers. */
@@ -60,11 +59,11 @@ export default function cards(app: FastifyInstance, { db, settings, now }: Famil
   endpoint(app, 'person/cardList', {}, async (call) => memberCards(db, memberOf(call).id, now()));
   endpoint(app, 'person/Buylist', {}, async (call) => purchases(db, memberOf(call).id));
 
-  endpoint(app, 'person/queryMobile', { fields: { mobile }, required: ['mobile'], rateLimit: lookUpLimit }, async (call) =>
+  endpoint(app, 'person/queryMobile', { fields: { mobile: mobileField }, required: ['mobile'], rateLimit: lookUpLimit }, async (call) =>
     lookUpRecipient(db, memberOf(call), call.fields.mobile, picture),
   );
 
-  endpoint(app, 'person/GiftSend', { fields: { mobile }, required: ['mobile'], rateLimit: lookUpLimit }, async (call) =>
+  endpoint(app, 'person/GiftSend', { fields: { mobile: mobileField }, required: ['mobile'], rateLimit: lookUpLimit }, async (call) =>
     trialCardsFor(db, memberOf(call), call.fields.mobile, now()),
   );
 
@@ -72,7 +71,7 @@ export default function cards(app: FastifyInstance, { db, settings, now }: Famil
     app,
     'person/givePerson',
     {
-      fields: { userid: sameMember, giveMobile: { ...mobile, label: '被赠送人手机号' }, code, giveUserid: idField('被赠送人'), num: { maxLength: 16, label: '金额' } },
+      fields: { userid: sameMember, giveMobile: { ...mobileField, label: '被赠送人手机号' }, code, giveUserid: idField('被赠送人'), num: { maxLength: 16, label: '金额' } },
       required: ['giveMobile', 'giveUserid', 'code', 'num'],
     },
     async (call) => {
@@ -88,7 +87,7 @@ export default function cards(app: FastifyInstance, { db, settings, now }: Famil
     app,
     'person/GiftPerson',
     {
-      fields: { userId: sameMember, giveMobile: { ...mobile, label: '被赠送人手机号' }, giveUserId: idField('被赠送人'), cardId: idField('体验卡'), code },
+      fields: { userId: sameMember, giveMobile: { ...mobileField, label: '被赠送人手机号' }, giveUserId: idField('被赠送人'), cardId: idField('体验卡'), code },
       required: ['giveMobile', 'giveUserId', 'cardId', 'code'],
     },
     async (call) => {

@@ -6,8 +6,9 @@ import { Refusal } from '../envelopes.js';
 import { idField, pageField } from '../fields.js';
 import { dayText, PAGE_SIZE } from '../services/appointments.js';
 import { holdsPositions } from '../services/booking.js';
-import { classTimes, clockOf, dayOf, daysFrom } from '../services/calendar.js';
+import { classTimes, dayOf, daysFrom, momentText } from '../services/calendar.js';
 import { imageAddress } from '../services/images.js';
+import { avatarPath, maskedPhone } from '../services/people.js';
 import { textList } from '../services/textList.js';
 
 /** The coach's classes shown: today and the next six days. */
@@ -18,9 +19,6 @@ const halfStars = (n: number): number => Math.round(n * 2) / 2;
 
 /** The rhythm rating shown: the members' mean mark once any member gave one (0 is a mark left out), else the studio's own. */
 export const rhythmRating = (studio: number, membersMean: number | null): number => (membersMean === null ? studio : halfStars(membersMean));
-
-/** "138****8000": a reviewer without a name is shown by a phone number that gives nothing away. */
-export const maskedPhone = (phone: string): string => (phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****');
 
 /**
  * The coach's bookable classes of the week (open, not started), keyed by day text in date order; a
@@ -135,9 +133,9 @@ export default function coach(app: FastifyInstance, { db, settings, now }: Famil
         .offset((page - 1) * PAGE_SIZE)
         .execute();
       return rows.map((r) => ({
-        pic: imageAddress(settings.publicOrigin, r.headimg || `/uploads/avatar/${r.member_id}.svg`),
+        pic: imageAddress(settings.publicOrigin, r.headimg || avatarPath(r.member_id)),
         nickname: r.name.trim() || maskedPhone(r.phone),
-        created_at: `${dayOf(r.created_at)} ${clockOf(r.created_at)}`,
+        created_at: momentText(r.created_at),
         comment: r.comment,
         strength: r.strength,
         rhythrm: r.rhythrm,

@@ -6,6 +6,7 @@ import { platformField } from '../fields.js';
 import { currentBookingCount } from '../services/booking.js';
 import { imageAddress } from '../services/images.js';
 import { moneyText } from '../services/money.js';
+import { avatarPath } from '../services/people.js';
 import { StoreList } from '../services/storeList.js';
 
 const count = async (query: { executeTakeFirstOrThrow(): Promise<{ n: number }> }): Promise<number> => Number((await query.executeTakeFirstOrThrow()).n);
@@ -58,7 +59,7 @@ export default function person(app: FastifyInstance, { db, settings, now }: Fami
     const counts = await memberCounts(db, id, now());
     return {
       ...counts,
-      headimg: imageAddress(settings.publicOrigin, member.headimg || `/uploads/avatar/${id}.svg`),
+      headimg: imageAddress(settings.publicOrigin, member.headimg || avatarPath(id)),
       name: encodeURIComponent(member.name),
       card: member.card,
       money: moneyText(member.money_cents),

@@ -3,6 +3,7 @@ import { endpoint, memberOf, type FamilyOptions, type FieldRule } from '../endpo
 import { pageField, textField } from '../fields.js';
 import { dayOf } from '../services/calendar.js';
 import { imageAddress } from '../services/images.js';
+import { avatarPath } from '../services/people.js';
 import { bodyOverview, fullMeasurement, latestMeasurement, pastMeasurements, setTargets } from '../services/profileBody.js';
 import { memberInfo, saveCardInfo, saveMemberInfo } from '../services/profileInfo.js';
 import { createNotice, markNotices, noticePage } from '../services/profileNotices.js';
@@ -68,7 +69,7 @@ export default function profile(app: FastifyInstance, { db, settings, now, hub }
   );
 
   endpoint(app, 'person/rankingList', { fields: { month: short('月份', 10), type: short('排行类型', 2) } }, (call) =>
-    monthlyRanking(db, memberOf(call).id, call.fields, (headimg, id) => imageAddress(settings.publicOrigin, headimg || `/uploads/avatar/${id}.svg`)),
+    monthlyRanking(db, memberOf(call).id, call.fields, (headimg, id) => imageAddress(settings.publicOrigin, headimg || avatarPath(id))),
   );
 
   endpoint(app, 'point/NoticeList', { fields: { page: pageField, isOver: { pattern: '^-?\\d$', label: '结束标记' } }, required: ['page'] }, (call) =>

@@ -1,10 +1,8 @@
 import { answer } from '@vexora/contract';
 import type { FastifyInstance } from 'fastify';
 import { endpoint, type FamilyOptions } from '../endpoint.js';
+import { mobileField } from '../fields.js';
 import { checkCode, sendCode, type SmsSender } from '../services/sms.js';
-
-/** A mainland mobile number: 1, then 3 to 9, then nine digits. */
-export const MOBILE_PATTERN = '^1[3-9]\\d{9}$';
 
 export interface SiteOptions extends FamilyOptions {
   sms: SmsSender;
@@ -15,7 +13,7 @@ export default function site(app: FastifyInstance, { db, sms, settings, now }: S
     app,
     'site/sendSms',
     {
-      fields: { mobile: { pattern: MOBILE_PATTERN, label: '手机号' } },
+      fields: { mobile: mobileField },
       required: ['mobile'],
       guestAllowed: true,
       rateLimit: { max: 20, timeWindow: '10 minutes' },
@@ -31,7 +29,7 @@ export default function site(app: FastifyInstance, { db, sms, settings, now }: S
     'site/userLogin',
     {
       fields: {
-        mobile: { pattern: MOBILE_PATTERN, label: '手机号' },
+        mobile: mobileField,
         code: { pattern: '^\\d{4}$', label: '验证码' },
         re_couid: { maxLength: 32 },
         unique_sign: { maxLength: 128 },

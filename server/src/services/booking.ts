@@ -4,6 +4,7 @@ import type { Db } from '../db/index.js';
 import { Prepared } from '../db/prepared.js';
 import type { BookingsTable, MemberCardsTable } from '../db/schema.js';
 import { Refusal } from '../envelopes.js';
+import { idOf } from '../fields.js';
 import { addDays, classTimes, dayOf } from './calendar.js';
 import { parsePositions, positionsIn, type PlanPosition } from './floorPlan.js';
 
@@ -214,7 +215,7 @@ export async function bookFromAccount(db: Db, request: AccountBooking, now: numb
     const count = positions.length;
 
     if (state === '1') {
-      const cardId = /^[1-9]\d{0,15}$/.test(request.packageId.trim()) ? Number(request.packageId) : null;
+      const cardId = idOf(request.packageId);
       if (cardId === null) throw new Refusal('支付方式无效');
       const card = await trx
         .selectFrom('member_cards')

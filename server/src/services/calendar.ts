@@ -17,6 +17,9 @@ export function clockOf(unix: number): string {
   return `${pad(d.getHours())}:${pad(d.getMinutes())}`;
 }
 
+/** A moment as the lists write it: "2026-12-22 10:00". */
+export const momentText = (unix: number): string => `${dayOf(unix)} ${clockOf(unix)}`;
+
 const parts = (day: string): [number, number, number] => {
   const [y, m, d] = day.split('-').map(Number);
   return [y, m, d];

@@ -3,7 +3,7 @@ import type { Selectable } from 'kysely';
 import type { Db } from '../db/index.js';
 import type { CardKind, CardPayKind, CardTypesTable } from '../db/subjects/cards.js';
 import { Refusal } from '../envelopes.js';
-import { addDays, clockOf, dayOf, momentOf } from './calendar.js';
+import { addDays, dayOf, momentOf, momentText } from './calendar.js';
 import { couponOption, usableCardCoupons } from './cardsCoupons.js';
 import { moneyText } from './money.js';
 
@@ -14,15 +14,6 @@ export const KIND_TEXT: Record<Exclude<CardKind, 'stored'>, string> = { times: '
 
 /** The label the purchase screen compares: the balance option is exactly this. */
 export const BALANCE_OPTION = '余额支付';
-
-/** A moment as the lists write it: "2026-12-22 10:00". */
-export const momentText = (unix: number): string => `${dayOf(unix)} ${clockOf(unix)}`;
-
-/** The generated picture of a member who has not set one. */
-export const avatarPath = (id: number): string => `/uploads/avatar/${id}.svg`;
-
-/** A member without a name goes by the masked phone number. */
-export const shownName = (name: string, phone: string): string => name || `${phone.slice(0, 3)}****${phone.slice(-4)}`;
 
 /** A card valid for `days` days from today's date on, to the end of its last day. */
 export const validUntil = (now: number, days: number): number => momentOf(addDays(dayOf(now), days), '00:00');

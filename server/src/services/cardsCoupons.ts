@@ -3,6 +3,7 @@ import type { Selectable } from 'kysely';
 import type { Db } from '../db/index.js';
 import type { CardCouponsTable } from '../db/subjects/cards.js';
 import { Refusal } from '../envelopes.js';
+import { idOf } from '../fields.js';
 import { yuanText } from './money.js';
 import { dayOf } from './calendar.js';
 
@@ -47,10 +48,10 @@ export async function usableCardCoupons(db: Db, memberId: number, cardTypeId: nu
 
 /** The coupon a card order names, or the refusal that says why it cannot be used. */
 export async function couponForCard(trx: Db, memberId: number, cardTypeId: number, couponId: string, now: number): Promise<CardCouponRow | null> {
-  const id = couponId.trim();
-  if (id === '') return null;
-  if (!/^[1-9]\d{0,15}$/.test(id)) throw new Refusal('优惠券不可用');
-  const coupon = await trx.selectFrom('card_coupons').select(COUPON_COLUMNS).where('id', '=', Number(id)).where('member_id', '=', memberId).executeTakeFirst();
+  if (couponId.trim() === '') return null;
+  const id = idOf(couponId);
+  if (id === null) throw new Refusal('优惠券不可用');
+  const coupon = await trx.selectFrom('card_coupons').select(COUPON_COLUMNS).where('id', '=', id).where('member_id', '=', memberId).executeTakeFirst();
   if (!coupon) throw new Refusal('优惠券不存在');
   if (coupon.used_at !== null) throw new Refusal('优惠券已使用');
   if (coupon.expires_at <= now) throw new Refusal('优惠券已过期');

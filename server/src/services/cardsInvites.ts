@@ -2,7 +2,8 @@ import type { Campaign, Invitation, InvitationStatus } from '@vexora/contract';
 import { randomBytes } from 'node:crypto';
 import QRCode from 'qrcode';
 import type { Db } from '../db/index.js';
-import { momentText, shownName } from './cards.js';
+import { momentText } from './calendar.js';
+import { shownName } from './people.js';
 
 /** Invitation codes: lower-case letters and digits, hard to guess, so a picture's address names no member. */
 export const INVITE_CODE = /^[a-z0-9]{12}$/;

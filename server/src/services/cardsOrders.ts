@@ -5,7 +5,7 @@ import { Refusal } from '../envelopes.js';
 import { isUniqueViolation } from './booking.js';
 import { fulfil, onSaleType, requireBuyer } from './cards.js';
 import { couponForCard, priceAfterCoupon } from './cardsCoupons.js';
-import { signOrder, type PaymentNotice, type PaymentSettings } from './payments.js';
+import { noticeAnswer, signOrder, type PaymentNotice, type PaymentSettings } from './payments.js';
 
 /** Card orders carry their own prefix, so a provider's notice finds its way to them. */
 const CARD_ORDER_PREFIX = 'VC';
@@ -78,9 +78,8 @@ export async function settleCardOrder(db: Db, notice: PaymentNotice, now: number
     return await db.transaction().execute(async (trx): Promise<SimulatedPayReply> => {
       const order = await trx.selectFrom('card_orders').selectAll().where('out_trade_no', '=', notice.outTradeNo).executeTakeFirst();
       if (!order) return { ok: false, msg: '订单不存在' };
-      if (order.provider !== notice.provider) return { ok: false, msg: '支付渠道与订单不符' };
-      if (order.amount_cents !== notice.amount) return { ok: false, msg: '支付金额与订单不符' };
-      if (order.status === 'paid') return { ok: true, msg: '订单已支付', trade_no: order.trade_no ?? '' };
+      const answered = noticeAnswer(order, notice);
+      if (answered) return answered;
       if (order.status === 'expired' || order.expires_at <= now) {
         await trx.updateTable('card_orders').set({ status: 'expired' }).where('id', '=', order.id).where('status', '=', 'pending').execute();
         return { ok: false, msg: '订单已过期' };

@@ -2,10 +2,12 @@ import type { GiftableCard, GiftRecord, Recipient } from '@vexora/contract';
 import type { Member } from '../auth.js';
 import type { Db } from '../db/index.js';
 import { Refusal } from '../envelopes.js';
+import { idOf } from '../fields.js';
 import { isUniqueViolation } from './booking.js';
-import { dayOf } from './calendar.js';
-import { avatarPath, issueCard, momentText, shownName } from './cards.js';
+import { dayOf, momentText } from './calendar.js';
+import { issueCard } from './cards.js';
 import { moneyText } from './money.js';
+import { avatarPath, shownName } from './people.js';
 import { DEFAULT_SMS_CAPS, type SmsCaps } from '../settings.js';
 import { checkCode } from './sms.js';
 
@@ -139,7 +141,7 @@ export interface TrialGift {
  */
 export async function giveTrialCard(db: Db, giver: Member, gift: TrialGift, now: number, caps: SmsCaps = DEFAULT_SMS_CAPS): Promise<void> {
   const recipient = await namedRecipient(db, giver, gift.giveMobile, gift.giveUserId);
-  const passId = /^[1-9]\d{0,15}$/.test(gift.cardId.trim()) ? Number(gift.cardId) : null;
+  const passId = idOf(gift.cardId);
   const pass = passId === null ? undefined : await db.selectFrom('trial_passes').selectAll().where('id', '=', passId).where('owner_id', '=', giver.id).executeTakeFirst();
   if (!pass) throw new Refusal('体验卡不存在');
   if (pass.given_at !== null) throw new Refusal('体验卡已赠送');

@@ -2,7 +2,7 @@
  * Points orders: created unpaid, paid once with points (which also takes the stock), and completed
  * by the member for goods that are used rather than collected.
  */
-import type { PointOrderDetail, PointOrderRow } from '@vexora/contract';
+import { isMobile, type PointOrderDetail, type PointOrderRow } from '@vexora/contract';
 import { randomInt } from 'node:crypto';
 import type { Transaction } from 'kysely';
 import type { DB, Db } from '../db/index.js';
@@ -14,8 +14,6 @@ import { textList } from './textList.js';
 
 export const ORDER_PAGE_SIZE = 10;
 
-/** The phone numbers an order may be placed for: eleven digits, "1" and then 3 to 9. */
-export const ORDER_PHONE = /^1[3-9]\d{9}$/;
 export const NAME_MAX = 20;
 
 /** Rule of the points history under which a payment is logged. */
@@ -74,7 +72,7 @@ export async function createOrder(db: Db, order: NewOrder, now: number): Promise
   const name = order.name.trim();
   if (name === '') throw new Refusal('请输入姓名');
   if ([...name].length > NAME_MAX) throw new Refusal(`姓名最多${NAME_MAX}个字`);
-  if (!ORDER_PHONE.test(order.phone)) throw new Refusal('请输入正确的手机号');
+  if (!isMobile(order.phone)) throw new Refusal('请输入正确的手机号');
   const goods = await goodsOnSale(db, order.goodsId);
   if (goods.limit_num <= 0) throw new Refusal('该商品暂不可兑换');
   if (order.num < 1) throw new Refusal('请选择数量');

@@ -2,6 +2,7 @@ import { positionText, type OrderInfo, type PayProvider, type SimulatedPayReply 
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/index.js';
 import { Refusal } from '../envelopes.js';
+import { idOf } from '../fields.js';
 import { bookable, classOf, insertBooking, isUniqueViolation, releaseExpired, releaseOwnHolds } from './booking.js';
 import { onlineAmount } from './bookingTerms.js';
 import { monthDay } from './calendar.js';
@@ -61,11 +62,12 @@ async function couponFor(trx: Db, request: OnlineOrderRequest, priceCents: numbe
   const couponId = request.couponId.trim();
   if (couponId === '') return null;
   const mid = request.couponMid.trim();
-  if (!/^[1-9]\d{0,15}$/.test(couponId) || (mid !== '' && mid !== String(request.memberId))) throw new Refusal('优惠券不可用');
+  const id = idOf(couponId);
+  if (id === null || (mid !== '' && mid !== String(request.memberId))) throw new Refusal('优惠券不可用');
   const coupon = await trx
     .selectFrom('member_coupons')
     .select(['id', 'amount_cents', 'min_cents', 'expires_at', 'used_at'])
-    .where('id', '=', Number(couponId))
+    .where('id', '=', id)
     .where('member_id', '=', request.memberId)
     .executeTakeFirst();
   if (!coupon) throw new Refusal('优惠券不存在');
@@ -150,6 +152,17 @@ export interface PaymentNotice {
 }
 
 /**
+ * What a notice is answered without settling anything (class and card orders alike): an order it does
+ * not match, or one already paid; null when the order may be settled.
+ */
+export function noticeAnswer(order: { provider: PayProvider; amount_cents: number; status: string; trade_no: string | null }, notice: PaymentNotice): SimulatedPayReply | null {
+  if (order.provider !== notice.provider) return { ok: false, msg: '支付渠道与订单不符' };
+  if (order.amount_cents !== notice.amount) return { ok: false, msg: '支付金额与订单不符' };
+  if (order.status === 'paid') return { ok: true, msg: '订单已支付', trade_no: order.trade_no ?? '' };
+  return null;
+}
+
+/**
  * Settles an order as a provider's payment notification does, in one transaction: a pending order
  * within its hold becomes paid, its booking booked and its coupon used. Idempotent: a notice for an
  * order already paid changes nothing and answers as the first one did.
@@ -162,9 +175,8 @@ export async function settleOrder(db: Db, notice: PaymentNotice, now: number): P
       .where('out_trade_no', '=', notice.outTradeNo)
       .executeTakeFirst();
     if (!order) return { ok: false, msg: '订单不存在' };
-    if (order.provider !== notice.provider) return { ok: false, msg: '支付渠道与订单不符' };
-    if (order.amount_cents !== notice.amount) return { ok: false, msg: '支付金额与订单不符' };
-    if (order.status === 'paid') return { ok: true, msg: '订单已支付', trade_no: order.trade_no ?? '' };
+    const answered = noticeAnswer(order, notice);
+    if (answered) return answered;
     if (order.status === 'expired' || order.expires_at <= now) {
       await releaseExpired(trx, now);
       return { ok: false, msg: '订单已过期' };

@@ -3,7 +3,7 @@ import type { Selectable } from 'kysely';
 import type { Db } from '../db/index.js';
 import type { BodyMeasurementsTable, BodyMeasurementValuesTable } from '../db/subjects/profile.js';
 import { Refusal } from '../envelopes.js';
-import { clockOf, dayOf } from './calendar.js';
+import { momentText } from './calendar.js';
 
 /** The kinds the overview shows (fat mass, muscle, fat rate, skeletal muscle, visceral fat, basal metabolism, BMI). */
 export const OVERVIEW_KINDS = [2, 5, 11, 12, 13, 15, 17] as const;
@@ -20,8 +20,6 @@ export const TARGET_FAT_RANGE = { min: 1, max: 70 } as const;
 type Measurement = Selectable<BodyMeasurementsTable>;
 type Value = Selectable<BodyMeasurementValuesTable>;
 
-export const timeText = (unix: number): string => `${dayOf(unix)} ${clockOf(unix)}`;
-
 const latest = (db: Db, memberId: number): Promise<Measurement | undefined> =>
   db.selectFrom('body_measurements').selectAll().where('member_id', '=', memberId).orderBy('measured_at', 'desc').orderBy('id', 'desc').executeTakeFirst();
 
@@ -34,7 +32,7 @@ const rangeOf = (v: { range_low: number | null; range_high: number | null }): No
 /** The latest weight and fat rate, or an empty list for a member never measured. */
 export async function latestMeasurement(db: Db, memberId: number): Promise<LatestMeasurement | []> {
   const m = await latest(db, memberId);
-  return m ? { weight: m.weight, fat: m.fat, meas_time: timeText(m.measured_at) } : [];
+  return m ? { weight: m.weight, fat: m.fat, meas_time: momentText(m.measured_at) } : [];
 }
 
 /** The overview: the latest measurement's weight card and health figures, and the targets. */
@@ -44,7 +42,7 @@ export async function bodyOverview(db: Db, memberId: number): Promise<BodyOvervi
   const [values, target] = await Promise.all([valuesOf(db, m.id), db.selectFrom('body_targets').selectAll().where('member_id', '=', memberId).executeTakeFirst()]);
   const weightRange = rangeOf({ range_low: m.weight_low, range_high: m.weight_high });
   const overview: BodyOverview = {
-    member_ary: { meas_time: timeText(m.measured_at), weight: m.weight, heath_room: weightRange ? JSON.stringify(weightRange) : '' },
+    member_ary: { meas_time: momentText(m.measured_at), weight: m.weight, heath_room: weightRange ? JSON.stringify(weightRange) : '' },
     body_ary: values
       .filter((v) => (OVERVIEW_KINDS as readonly number[]).includes(v.type))
       .map((v) => {
@@ -75,7 +73,7 @@ export async function pastMeasurements(db: Db, memberId: number): Promise<PastMe
     .orderBy('id', 'desc')
     .limit(500)
     .execute();
-  return rows.map((r) => ({ created_at: timeText(r.measured_at), weight: r.weight, fat: r.fat }));
+  return rows.map((r) => ({ created_at: momentText(r.measured_at), weight: r.weight, fat: r.fat }));
 }
 
 /** The latest measurement in full: composition, parameters, risk and advice. */

@@ -1,7 +1,7 @@
 import type { Notice } from '@vexora/contract';
 import type { Db } from '../db/index.js';
 import { Refusal } from '../envelopes.js';
-import { timeText } from './profileBody.js';
+import { momentText } from './calendar.js';
 import type { PushHub } from './push.js';
 
 /** Notices a page of the message box holds. */
@@ -21,7 +21,7 @@ export async function noticePage(db: Db, memberId: number, page: number): Promis
     .limit(NOTICE_PAGE_SIZE)
     .offset((page - 1) * NOTICE_PAGE_SIZE)
     .execute();
-  return rows.map((r) => ({ id: r.id, type: r.type, status: r.is_read ? 2 : 1, title: r.title, content: r.content, send_time: timeText(r.created_at) }));
+  return rows.map((r) => ({ id: r.id, type: r.type, status: r.is_read ? 2 : 1, title: r.title, content: r.content, send_time: momentText(r.created_at) }));
 }
 
 /**

@@ -2,6 +2,7 @@ import type { Ranking, RankingRow } from '@vexora/contract';
 import type { Db } from '../db/index.js';
 import { Refusal } from '../envelopes.js';
 import { momentOf } from './calendar.js';
+import { shownName } from './people.js';
 
 /** Ranking kinds as the screen sends them. */
 export const RANKING_KINDS = { overall: 3, men: 1, women: 2 } as const;
@@ -20,8 +21,8 @@ export function monthRange(month: string | undefined): { from: number; to: numbe
   return { from: momentOf(`${year}-${pad(n)}-01`, '00:00'), to: momentOf(next, '00:00') };
 }
 
-/** A member's name as the board shows it: percent-encoded; a member without a name by the masked phone. */
-export const nicknameOf = (name: string, phone: string): string => encodeURIComponent(name || `${phone.slice(0, 3)}****${phone.slice(-4)}`);
+/** A member's name as the board shows it: percent-encoded. */
+const nicknameOf = (name: string, phone: string): string => encodeURIComponent(shownName(name, phone));
 
 interface Ranked {
   id: number;

@@ -4,7 +4,7 @@ import { sha256 } from '../auth.js';
 import type { Db } from '../db/index.js';
 import { Refusal } from '../envelopes.js';
 import { DEFAULT_SMS_CAPS, type SmsCaps } from '../settings.js';
-import { clockOf, dayOf } from './calendar.js';
+import { momentText } from './calendar.js';
 
 /** Codes: four digits, valid five minutes, five wrong tries, one send per phone per minute. */
 export const CODE_TTL_S = 300;
@@ -77,10 +77,7 @@ function heldUntil(moments: readonly number[], now: number, perHour: number, per
 }
 
 /** "2026-12-22 11:05": the end of a lockout, rounded up to the minute so that it is never early. */
-const lockoutEnd = (until: number): string => {
-  const minute = Math.ceil(until / 60) * 60;
-  return `${dayOf(minute)} ${clockOf(minute)}`;
-};
+const lockoutEnd = (until: number): string => momentText(Math.ceil(until / 60) * 60);
 
 export const wrongCodesMessage = (until: number): string => `验证码错误次数过多，请于${lockoutEnd(until)}后再试`;
 export const tooManyCodesMessage = (until: number): string => `验证码发送次数过多，请于${lockoutEnd(until)}后再试`;

@@ -1,7 +1,7 @@
 import { lunchesFor, type DonationTally, type WorkoutRecord } from '@vexora/contract';
 import type { Db } from '../db/index.js';
 import { Refusal } from '../envelopes.js';
-import { clockOf, dayOf } from './calendar.js';
+import { momentText } from './calendar.js';
 import type { WorkoutAppointment } from './workoutGate.js';
 
 export interface WorkoutResult {
@@ -37,9 +37,6 @@ export async function donationTally(db: Db, memberId: number): Promise<DonationT
 
 /** A workout's duration in whole minutes, to the nearest minute. */
 export const durationMinutes = (seconds: number): number => Math.round(seconds / 60);
-
-/** "2026-12-20 19:40", in the studios' time zone. */
-const momentText = (unix: number): string => `${dayOf(unix)} ${clockOf(unix)}`;
 
 /** The member's workouts, latest first; a record's id is its appointment's. */
 export async function workoutRecords(db: Db, memberId: number): Promise<WorkoutRecord[]> {

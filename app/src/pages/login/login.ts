@@ -1,9 +1,8 @@
+import { isMobile } from '@vexora/contract';
 import { computed, ref } from 'vue';
 
-/** "1", a digit from 3 to 9, then nine digits: an 11-digit mobile number. */
-export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
-
-export const isPhone = (phone: string): boolean => PHONE_PATTERN.test(phone);
+/** "1", a digit from 3 to 9, then nine digits: an 11-digit mobile number (the rule the backend holds too). */
+export const isPhone = (phone: string): boolean => isMobile(phone);
 
 /** The first failing check before a login is sent, in the order the member meets them; null when all pass. */
 export function loginCheck(phone: string, code: string): string | null {
