@@ -1,5 +1,5 @@
 import { answer, carriesMemberToken, endpoints, methodOf, success, type Answer, type EndpointDef, type EndpointName, type Payload, type Req, type Res } from '@vexora/contract';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 // The route option `config.rateLimit` is the rate-limit plugin's: its types come with it.
 import type {} from '@fastify/rate-limit';
 import type { Identity, Member } from './auth.js';
@@ -72,13 +72,29 @@ export interface Call<E extends EndpointName, R extends FieldName<E> = never> {
   member: Member | null;
   identity: Identity;
   request: FastifyRequest;
-  reply: FastifyReply;
   /** The contract's `answer`, with the fields beside the payload checked against this endpoint's reply. */
   answer(payload: Payload<E>, options?: AnswerOptions<E>): Answer<E>;
 }
 
-/** What a handler may return: the endpoint's payload, an answer with another status or message, or a reply it sent itself. */
-export type HandlerResult<E extends EndpointName> = Payload<E> | Answer<E> | FastifyReply;
+const PREBUILT = Symbol('prebuilt reply');
+
+/**
+ * A whole reply body built beforehand (a schedule or a page of news kept as the JSON text it was
+ * built to, the same for every caller). Handlers never send a reply themselves: the endpoint sends
+ * what they return, once.
+ */
+export interface Prebuilt {
+  readonly [PREBUILT]: true;
+  readonly body: Buffer | string;
+}
+
+/** Marks a body as the finished JSON reply of an endpoint. */
+export const prebuilt = (body: Buffer | string): Prebuilt => ({ [PREBUILT]: true, body });
+
+const isPrebuilt = (value: unknown): value is Prebuilt => typeof value === 'object' && value !== null && PREBUILT in value;
+
+/** What a handler may return: the endpoint's payload, an answer with another status or message, or a prebuilt reply. */
+export type HandlerResult<E extends EndpointName> = Payload<E> | Answer<E> | Prebuilt;
 
 /** The member of a call on a member endpoint (always present there). */
 export const memberOf = (call: { member: Member | null }): Member => {
@@ -197,10 +213,12 @@ export function endpoint<E extends EndpointName, R extends FieldName<E> = never>
           member,
           identity: member ? { kind: 'member', member } : { kind: 'guest' },
           request,
-          reply,
           answer: answerOf,
         });
-        if (result === reply) return result;
+        if (isPrebuilt(result)) {
+          reply.type('application/json; charset=utf-8');
+          return result.body;
+        }
         return success(name, result as Payload<E> | Answer<E>);
       } catch (error) {
         if (error instanceof Refusal) {

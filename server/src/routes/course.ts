@@ -1,6 +1,6 @@
 import { answer, type CourseDetail } from '@vexora/contract';
 import type { FastifyInstance } from 'fastify';
-import { endpoint, memberOf, type FamilyOptions, type FieldRule } from '../endpoint.js';
+import { endpoint, memberOf, prebuilt, type FamilyOptions, type FieldRule } from '../endpoint.js';
 import { Prepared } from '../db/prepared.js';
 import { Refusal } from '../envelopes.js';
 import { idField, pageField, textField } from '../fields.js';
@@ -55,10 +55,9 @@ export default function course(app: FastifyInstance, { db, now }: FamilyOptions)
   // Asked on every class detail: compiled once.
   const profileOf = new Prepared<{ id: number }, { profile_complete: number }>((value) => db.selectFrom('members').select('profile_complete').where('id', '=', value('id')));
   // The schedule is sent as the JSON text it was last built to (the same for every caller).
-  endpoint(app, 'course/courseList', { fields: { store_id: optionalStore }, sameForEveryone: true }, async ({ fields, reply }) => {
-    const body = await schedules.body(fields.store_id ? Number(fields.store_id) : undefined, now());
-    return reply.type('application/json; charset=utf-8').send(body);
-  });
+  endpoint(app, 'course/courseList', { fields: { store_id: optionalStore }, sameForEveryone: true }, async ({ fields }) =>
+    prebuilt(await schedules.body(fields.store_id ? Number(fields.store_id) : undefined, now())),
+  );
 
   endpoint(
     app,
@@ -136,8 +135,7 @@ export default function course(app: FastifyInstance, { db, now }: FamilyOptions)
     { fields: { type: { enum: ['1', '2'], label: '类型' }, page: pageField, isOver: textField('isOver', 8) }, required: ['type'] },
     async (call) => {
       const kind = call.fields.type === '2' ? 'current' : 'history';
-      const body = await appointments.page(memberOf(call).id, kind, Number(call.fields.page ?? 1), now());
-      return call.reply.type('application/json; charset=utf-8').send(body);
+      return prebuilt(await appointments.page(memberOf(call).id, kind, Number(call.fields.page ?? 1), now()));
     },
   );
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { endpoint, type FamilyOptions } from '../endpoint.js';
+import { endpoint, prebuilt, type FamilyOptions } from '../endpoint.js';
 import { Refusal } from '../envelopes.js';
 import { idField, pageField } from '../fields.js';
 import { NewsPages } from '../services/newsPages.js';
@@ -48,9 +48,7 @@ export default function homepage(app: FastifyInstance, { db }: FamilyOptions): P
 
   // A page is sent as the JSON text it was last built to (the same for every caller).
   const news = new NewsPages(db);
-  endpoint(app, 'homepage/newslist', { fields: { page: pageField }, required: ['page'] }, async ({ fields, reply }) =>
-    reply.type('application/json; charset=utf-8').send(await news.page(Number(fields.page))),
-  );
+  endpoint(app, 'homepage/newslist', { fields: { page: pageField }, required: ['page'] }, async ({ fields }) => prebuilt(await news.page(Number(fields.page))));
 
   endpoint(app, 'homepage/newsinfo', { fields: { id: idField('新闻') }, required: ['id'] }, async ({ fields }) => {
     const row = await db.selectFrom('news').select(['title', 'content']).where('id', '=', Number(fields.id)).executeTakeFirst();

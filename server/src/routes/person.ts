@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/index.js';
-import { endpoint, memberOf, type FamilyOptions } from '../endpoint.js';
+import { endpoint, memberOf, prebuilt, type FamilyOptions } from '../endpoint.js';
 import { Refusal, SESSION_EXPIRED } from '../envelopes.js';
 import { platformField } from '../fields.js';
 import { currentBookingCount } from '../services/booking.js';
@@ -70,6 +70,6 @@ export default function person(app: FastifyInstance, { db, settings, now }: Fami
   });
 
   const stores = new StoreList(db);
-  endpoint(app, 'person/storelist', {}, async ({ reply }) => reply.type('application/json; charset=utf-8').send(await stores.body()));
+  endpoint(app, 'person/storelist', {}, async () => prebuilt(await stores.body()));
   return Promise.resolve();
 }
