@@ -120,6 +120,8 @@ describe('person/saveInfo', () => {
     ['the 30th of February', { month: 2, date: 30 }, '生日不是有效的日期'],
     ['a year before 1900', { year: 1899 }, '生日不是有效的日期'],
     ['a birthday tomorrow', { year: 2026, month: 12, date: 23 }, '生日不能晚于今天'],
+    ['a member of three', { year: 2023, month: 6, date: 1 }, '会员须年满10周岁，请核对生日'],
+    ['a member who turns ten tomorrow', { year: 2016, month: 12, date: 23 }, '会员须年满10周岁，请核对生日'],
     ['no height', { height: '' }, '请选择身高'],
     ['a height of 300 cm', { height: 300 }, '身高应在50到250厘米之间'],
     ['a height that is no number', { height: '1e2' }, '身高应在50到250厘米之间'],
@@ -134,6 +136,11 @@ describe('person/saveInfo', () => {
     const before = await profileOf(10003);
     expect(await save(newcomer, form(newcomer, extra))).toEqual({ errcode: -1, errmsg: message, data: null });
     expect(await profileOf(10003)).toEqual(before);
+  });
+
+  it('takes a member who turns ten today', async () => {
+    expect(await save(newcomer, form(newcomer, { year: 2016, month: 12, date: 22 }))).toMatchObject({ errcode: 0 });
+    expect(await profileOf(10003)).toMatchObject({ birthday: '2016-12-22' });
   });
 
   it('keeps the birthday, height and weight the studio recorded', async () => {

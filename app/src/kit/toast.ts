@@ -44,6 +44,6 @@ export function hideToast(): void {
 }
 
 /** A refusal's own message, as the screens show it; nothing when no reply came or it has no text. */
-export function toastRefusal(outcome: { ok: boolean; message: string }, duration = 2000): void {
-  if (!outcome.ok && outcome.message) toast(outcome.message, duration);
+export function toastRefusal(outcome: { ok: boolean; message: string }, duration = 2000, position: ToastPosition = 'middle'): void {
+  if (!outcome.ok && outcome.message) toast(outcome.message, duration, position);
 }

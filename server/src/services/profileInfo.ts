@@ -8,6 +8,8 @@ export const HEIGHT_RANGE = { min: 50, max: 250 } as const;
 export const WEIGHT_RANGE = { min: 20, max: 300 } as const;
 const NAME_MAX = 20;
 const OLDEST_YEAR = 1900;
+/** The membership agreement admits no children: a member is this many years old or older. */
+export const YOUNGEST_AGE = 10;
 
 const SEX_BY_LABEL: Record<string, number> = { 男: 1, 女: 2 };
 
@@ -76,7 +78,7 @@ function figure(value: string | undefined, range: { min: number; max: number }, 
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
-/** A real calendar day between 1900 and `today` (YYYY-MM-DD), as YYYY-MM-DD. */
+/** A real calendar day from 1900 up to `YOUNGEST_AGE` years before `today` (YYYY-MM-DD), as YYYY-MM-DD. */
 function birthdayOf(year: string | undefined, month: string | undefined, day: string | undefined, today: string): string {
   const [y, m, d] = [wholeNumber(year), wholeNumber(month), wholeNumber(day)];
   if (y === null || m === null || d === null) throw new Refusal('请选择生日');
@@ -84,6 +86,9 @@ function birthdayOf(year: string | undefined, month: string | undefined, day: st
   if (y < OLDEST_YEAR || date.getUTCFullYear() !== y || date.getUTCMonth() !== m - 1 || date.getUTCDate() !== d) throw new Refusal('生日不是有效的日期');
   const text = `${y}-${pad(m)}-${pad(d)}`;
   if (text > today) throw new Refusal('生日不能晚于今天');
+  // The same day of the year, YOUNGEST_AGE years back: text order holds, also for a 29 February.
+  const youngest = `${Number(today.slice(0, 4)) - YOUNGEST_AGE}${today.slice(4)}`;
+  if (text > youngest) throw new Refusal(`会员须年满${YOUNGEST_AGE}周岁，请核对生日`);
   return text;
 }
 

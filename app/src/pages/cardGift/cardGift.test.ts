@@ -10,7 +10,7 @@ import cardGift from './cardGift.vue';
 import { trialCardLabel, trialGiftProblem } from './gift';
 
 vi.mock('@/shell/navigation', async (orig) => ({ ...(await orig<object>()), navigateTo: vi.fn(), reLaunch: vi.fn() }));
-vi.mock('@/kit/toast', () => ({ toast: vi.fn() }));
+vi.mock('@/kit/toast', () => ({ toast: vi.fn(), toastRefusal: (o: { ok: boolean; message: string }) => !o.ok && o.message && toast(o.message) }));
 
 const TOKEN = 'a'.repeat(32);
 const RECIPIENT = { id: 10002, nickname: '李娜', card: '00010002', pic: 'http://img.test/li.svg' };
@@ -92,11 +92,11 @@ describe('the code button', () => {
     expect(button().attributes('disabled')).toBeUndefined();
   });
 
-  it('stays tappable and silent when the code is not sent', async () => {
-    const { w, type, tap } = await open({ 'site/sendSms': { errcode: -1, errmsg: '验证码发送过于频繁，请稍后再试', data: null } });
+  it("stays tappable when the code is not sent, telling the backend's reason", async () => {
+    const { w, type, tap } = await open({ 'site/sendSms': { errcode: -1, errmsg: '验证码发送次数过多，请于07:50后再试', data: null } });
     await type('phone', '13900139000');
     await tap('send-code');
-    expect(toast).not.toHaveBeenCalled();
+    expect(toast).toHaveBeenCalledExactlyOnceWith('验证码发送次数过多，请于07:50后再试');
     expect(w.find('[data-test="send-code"]').text()).toBe('获取验证码');
   });
 });

@@ -1,6 +1,6 @@
 import type { GiftableCard, Id, Recipient } from '@vexora/contract';
 import { ref } from 'vue';
-import { toast } from '@/kit/toast';
+import { toast, toastRefusal } from '@/kit/toast';
 import { isPhone, useCodeCountdown } from '@/pages/login/login';
 import { onUnload } from '@/shell/lifecycle';
 import { createTapGuard } from '@/utils/tapGuard';
@@ -55,7 +55,11 @@ export function useGiftForm() {
       return;
     }
     const reply = await call('site/sendSms', { mobile: giverPhone });
-    if (!reply.ok) return;
+    if (!reply.ok) {
+      // Past the hourly cap the refusal says until when; the button stays tappable.
+      toastRefusal(reply);
+      return;
+    }
     toast('验证码发送成功');
     countdown.start();
   }

@@ -15,7 +15,7 @@ import { loadRichText } from '@/utils/richTextLoader';
 beforeAll(() => loadRichText());
 
 vi.mock('@/shell/navigation', async (orig) => ({ ...(await orig<object>()), navigateTo: vi.fn() }));
-vi.mock('@/kit/toast', () => ({ toast: vi.fn() }));
+vi.mock('@/kit/toast', () => ({ toast: vi.fn(), toastRefusal: (o: { ok: boolean; message: string }) => !o.ok && o.message && toast(o.message) }));
 
 const TOKEN = 'a'.repeat(32);
 const member = () => saveLoginRecord({ phone: '13800138000', userid: 57, token: TOKEN });
@@ -142,7 +142,8 @@ describe('position screen: loading', () => {
     expect(shown(page.wrapper, '.target__profile')).toBe(true);
 
     await page.wrapper.find('.target__profile .van-dialog__confirm').trigger('click');
-    expect(navigateTo).toHaveBeenCalledExactlyOnceWith('writeMessage/writeMessage');
+    // The form is told the class, so that it can return here.
+    expect(navigateTo).toHaveBeenCalledExactlyOnceWith('writeMessage/writeMessage', { key: 'course_id', value: '9' }, { key: 'storeid', value: '1' });
     expect(shown(page.wrapper, '.target__profile')).toBe(false);
   });
 
@@ -226,7 +227,7 @@ describe('position screen: choosing and booking', () => {
     expect(readEntry('target_info')).toEqual({ ...terms, position: '3,7' });
   });
 
-  it('payInfo with any errcode but 0 changes nothing and shows nothing', async () => {
+  it("payInfo with any errcode but 0 changes nothing but shows the backend's reason", async () => {
     member();
     const { wrapper, backend } = await open({ detail: { errcode: 0, data: detail() }, payInfo: { errcode: 1, errmsg: '靶位已被预约', data: {} } });
     await tap(wrapper, 7);
@@ -234,7 +235,7 @@ describe('position screen: choosing and booking', () => {
     await vi.waitFor(() => expect(backend.to('course/payInfo')).toHaveLength(1));
     await new Promise((r) => setTimeout(r, 0));
     expect(navigateTo).not.toHaveBeenCalled();
-    expect(toast).not.toHaveBeenCalled();
+    expect(toast).toHaveBeenCalledExactlyOnceWith('靶位已被预约');
     expect(readEntry('target_info')).toBeUndefined();
     expect(wrapper.findAll('.cell--chosen').map((c) => c.text())).toEqual(['7']);
   });

@@ -8,7 +8,7 @@ import { saveLoginRecord } from '@/utils/login';
 import experienceCard from './experienceCard.vue';
 
 vi.mock('@/shell/navigation', async (orig) => ({ ...(await orig<object>()), reLaunch: vi.fn() }));
-vi.mock('@/kit/toast', () => ({ toast: vi.fn() }));
+vi.mock('@/kit/toast', () => ({ toast: vi.fn(), toastRefusal: (o: { ok: boolean; message: string }) => !o.ok && o.message && toast(o.message) }));
 
 const RECIPIENT = { id: 10003, nickname: '137****7000', card: '00010003', pic: '' };
 const CARDS = [

@@ -10,7 +10,10 @@ import { readEntry, writeEntrySync } from '@/utils/storage';
 import login from './login.vue';
 
 vi.mock('@/shell/navigation', async (orig) => ({ ...(await orig<object>()), navigateTo: vi.fn(), switchTab: vi.fn(), navigateBack: vi.fn() }));
-vi.mock('@/kit/toast', () => ({ toast: vi.fn() }));
+vi.mock('@/kit/toast', () => ({
+  toast: vi.fn(),
+  toastRefusal: (o: { ok: boolean; message: string }, duration?: number, position?: 'top' | 'middle') => !o.ok && o.message && toast(o.message, duration, position),
+}));
 
 const open = async (below: string[] = ['pages/home/home']) => {
   const page = await mountPage(login, 'pages/login/login', { below });
@@ -98,13 +101,17 @@ describe('sendCode', () => {
     expect(wrapper.find('input[name="phone"]').element).toHaveProperty('value', '13912345678');
   });
 
-  it('changes and shows nothing on any other reply', async () => {
-    fakeBackend({ 'site/sendSms': { errcode: -1, errmsg: '发送过于频繁' } });
+  it.each([
+    ['a refusal, telling its message above the form', { errcode: -1, errmsg: '验证码发送次数过多，请于07:50后再试' }, [['验证码发送次数过多，请于07:50后再试', 2000, 'top']]],
+    ['a refusal without a message, telling nothing', { errcode: -1, errmsg: '' }, []],
+    ['a reply of no known form, telling nothing', { status: 'busy' }, []],
+  ])('starts no countdown on %s', async (_case, reply, toasts) => {
+    fakeBackend({ 'site/sendSms': reply });
     const { type, codeButton, settle } = await open();
     await type('13912345678');
     await codeButton().trigger('click');
     await settle();
-    expect(toast).not.toHaveBeenCalled();
+    expect(vi.mocked(toast).mock.calls).toEqual(toasts);
     expect(codeButton().text()).toBe('获取验证码');
     expect(codeButton().attributes('disabled')).toBeUndefined();
   });

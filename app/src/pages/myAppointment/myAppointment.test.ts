@@ -15,7 +15,7 @@ import { saveLoginRecord } from '@/utils/login';
 import myAppointment from './myAppointment.vue';
 
 vi.mock('@/shell/navigation', async (orig) => ({ ...(await orig<object>()), navigateTo: vi.fn(), reLaunch: vi.fn() }));
-vi.mock('@/kit/toast', () => ({ toast: vi.fn() }));
+vi.mock('@/kit/toast', () => ({ toast: vi.fn(), toastRefusal: (o: { ok: boolean; message: string }) => !o.ok && o.message && toast(o.message) }));
 vi.mock('@/platform/location', () => ({ getLocation: vi.fn() }));
 vi.mock('@/platform/browser', () => ({ openUrl: vi.fn(() => true) }));
 vi.mock('@/platform/ble', () => {
@@ -327,13 +327,13 @@ describe('cancelling', () => {
     expect(orders(seen)).toEqual(['2:1', '2:1']);
   });
 
-  it.each([0, -1, '1'])('code %j leaves the dialog open; "取消" closes it', async (code) => {
-    const seen = backend({ current: [[booking(3)]] }, { 'course/AppCancelOrder': { code, msg: '已超过取消时间' } });
+  it.each([0, -1, '1'])('code %j leaves the dialog open, telling the reason; "取消" closes it', async (code) => {
+    const seen = backend({ current: [[booking(3)]] }, { 'course/AppCancelOrder': { code, msg: '开课前2小时内不能取消' } });
     const page = await open();
     await page.cards()[0].find('[data-test="cancel"]').trigger('click');
     await page.dialogButton('确认').trigger('click');
     await vi.advanceTimersByTimeAsync(0);
-    expect(toast).not.toHaveBeenCalled();
+    expect(toast).toHaveBeenCalledExactlyOnceWith('开课前2小时内不能取消');
     expect(page.dialogs()[0]).toContain('取消预约');
     expect(orders(seen)).toEqual(['2:1']);
     await page.dialogButton('取消').trigger('click');

@@ -2,6 +2,7 @@ import type { Notice } from '@vexora/contract';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { GeTuiSdk, getBadge, setBadge } from '@/platform/badge';
+import { toast } from '@/kit/toast';
 import { setDeviceInfo } from '@/platform/device';
 import { navigateTo } from '@/shell/navigation';
 import { fakeBackend, type SeenCall } from '@/test/fakeBackend';
@@ -13,6 +14,7 @@ import myMessage from './myMessage.vue';
 import myMessageDetail from './myMessageDetail.vue';
 
 vi.mock('@/shell/navigation', async (orig) => ({ ...(await orig<object>()), navigateTo: vi.fn() }));
+vi.mock('@/kit/toast', () => ({ toast: vi.fn(), toastRefusal: (o: { ok: boolean; message: string }) => !o.ok && o.message && toast(o.message) }));
 
 const TOKEN = '9'.repeat(32);
 let nextId = 1;
@@ -84,7 +86,7 @@ describe('the message list', () => {
     expect(navigateTo).not.toHaveBeenCalled();
   });
 
-  it('opens a system notice at once whatever the reply, keeping its dot when refused', async () => {
+  it('opens a system notice at once whatever the reply, keeping its dot and telling the reason when refused', async () => {
     const system = notice({ type: 1, title: '系统维护', content: '<p>今晚维护</p>' });
     const { w } = await open([[system]], { errcode: -1, errmsg: '消息不存在', data: null });
     await w.find('[data-test="notice"]').trigger('click');
@@ -92,6 +94,15 @@ describe('the message list', () => {
     expect(readEntry('myMessageDetail')).toEqual(system);
     await flushPromises();
     expect([dots(w), getBadge()]).toEqual([1, 1]);
+    expect(toast).toHaveBeenCalledExactlyOnceWith('消息不存在');
+  });
+
+  it('keeps every dot and the badge when marking all is refused, telling the reason', async () => {
+    const { w } = await open([notices(3)], { errcode: -1, errmsg: '操作过于频繁', data: null });
+    await w.find('[data-test="mark-all"]').trigger('click');
+    await flushPromises();
+    expect([dots(w), getBadge()]).toEqual([3, 3]);
+    expect(toast).toHaveBeenCalledExactlyOnceWith('操作过于频繁');
   });
 
   it('marks all read with an empty notice_id and status -1, clearing every dot and the badge', async () => {

@@ -2,13 +2,13 @@ import type { MemberInfo } from '@vexora/contract';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast } from '@/kit/toast';
-import { switchTab } from '@/shell/navigation';
+import { navigateBack, reLaunch, switchTab } from '@/shell/navigation';
 import { fakeBackend, type SeenCall } from '@/test/fakeBackend';
 import { mountPage } from '@/test/mountPage';
 import { saveLoginRecord } from '@/utils/login';
 import writeMessage from './writeMessage.vue';
 
-vi.mock('@/shell/navigation', async (orig) => ({ ...(await orig<object>()), switchTab: vi.fn(), navigateTo: vi.fn() }));
+vi.mock('@/shell/navigation', async (orig) => ({ ...(await orig<object>()), switchTab: vi.fn(), navigateTo: vi.fn(), navigateBack: vi.fn(), reLaunch: vi.fn() }));
 vi.mock('@/kit/toast', () => ({ toast: vi.fn(), toastRefusal: (o: { ok: boolean; message: string }) => !o.ok && o.message && toast(o.message) }));
 
 const TOKEN = 'd'.repeat(32);
@@ -39,10 +39,16 @@ const newMember = (extra: Partial<MemberInfo> = {}): MemberInfo => ({ info_statu
 const filled = (extra: Partial<MemberInfo> = {}): MemberInfo =>
   newMember({ realname: '张伟', sex: 1, pron: 310000, city: 310100, area: 310106, birthday: [1990, 5, 18], height: 178, weight: 75, origin: '朋友推荐', store_id: 2, ...extra });
 
-async function open(info: MemberInfo, save: object | ((c: SeenCall) => unknown) = { errcode: 0, errmsg: '提交成功', data: null }) {
+const SAVED = { errcode: 0, errmsg: '提交成功', data: null };
+
+async function open(
+  info: MemberInfo,
+  save: object | ((c: SeenCall) => unknown) = SAVED,
+  at: { query?: Record<string, string>; below?: string[] } = { below: ['pages/personal/personal'] },
+) {
   saveLoginRecord({ phone: '13700137000', userid: 10003, token: TOKEN });
   const backend = fakeBackend({ 'person/info': { data: info }, 'person/saveInfo': save });
-  const page = await mountPage(writeMessage, 'pages/writeMessage/writeMessage', { below: ['pages/personal/personal'] });
+  const page = await mountPage(writeMessage, 'pages/writeMessage/writeMessage', at);
   return { ...page, w: page.wrapper, backend };
 }
 
@@ -148,6 +154,48 @@ describe('the member-information form', () => {
     });
     expect(toast).toHaveBeenLastCalledWith('提交成功');
     expect(switchTab).toHaveBeenCalledExactlyOnceWith('personal/personal');
+  });
+
+  const fromBooking = { course_id: '9', storeid: '1' };
+  it.each<[string, { query?: Record<string, string>; below?: string[] }, [(...args: never[]) => unknown, unknown[]]]>([
+    [
+      'from the booking dialog, back to that position screen',
+      { query: fromBooking, below: ['pages/chooseClass/chooseClass', 'pages/chooseTarget/chooseTarget'] },
+      [navigateBack, [1]],
+    ],
+    [
+      'from the booking dialog, reloaded on its own, to that position screen anew',
+      { query: fromBooking },
+      [reLaunch, ['chooseTarget/chooseTarget', { key: 'id', value: '9' }, { key: 'storeid', value: '1' }]],
+    ],
+    ['from the personal center, to the personal center', { below: ['pages/personal/personal'] }, [switchTab, ['personal/personal']]],
+  ])('once saved goes %s', async (_case, at, [moved, args]) => {
+    const { w } = await open(filled(), SAVED, at);
+    await submit(w);
+    expect(toast).toHaveBeenLastCalledWith('提交成功');
+    expect(moved).toHaveBeenCalledExactlyOnceWith(...args);
+    expect([navigateBack, reLaunch, switchTab].filter((fn) => fn !== moved && vi.mocked(fn).mock.calls.length > 0)).toEqual([]);
+  });
+
+  it('offers no birthday after today, and opens at the saved birthday', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 2, 18, 6, 50));
+    const column = (w: VueWrapper, i: number) =>
+      w
+        .findAll('[data-test="birthday-picker"] .van-picker-column')
+        [i].findAll('.van-picker-column__item')
+        .map((o) => o.text());
+    const fresh = await open(newMember());
+    await tap(fresh.w, 'birthday');
+    // Opened at today: the wheels end at this year, this month and this day.
+    expect([column(fresh.w, 0).at(0), column(fresh.w, 0).at(-1), column(fresh.w, 1).at(-1), column(fresh.w, 2).at(-1)]).toEqual(['1900', '2026', '03', '18']);
+    fresh.w.unmount();
+
+    const { w } = await open(filled());
+    await tap(w, 'birthday');
+    await w.find('[data-test="birthday-picker"] .van-picker__confirm').trigger('click');
+    await flushPromises();
+    expect(valueOf(w, 'birthday')).toBe('1990-05-18');
   });
 
   it('takes the region ids of the entries the picked names match', async () => {
