@@ -61,6 +61,9 @@ export interface Stack {
   startedAt: number;
   /** The server's clock: the start instant plus the time that has passed since (Unix seconds). */
   now(): number;
+  /** Warning and error lines of the server's log; closing the stack fails on any not matched by `expectServerLog`. */
+  serverLog: string[];
+  expectServerLog(pattern: RegExp): void;
   close(): Promise<void>;
 }
 
@@ -99,7 +102,19 @@ export async function startStack(settings: Partial<Settings> = {}, options: { ch
   const db = openDatabase(join(dir, 'test.sqlite'));
   await migrate(db);
   await seed(db, startedAt);
-  const app = await buildApp(db, loadSettings({ dev: true, logRequests: false, appDist: dist, database: join(dir, 'test.sqlite'), ...settings }), { logger: false, now });
+  // The server logs as `npm start` runs it; a warning in a journey is a fault unless the journey causes it.
+  const serverLog: string[] = [];
+  const expected: RegExp[] = [];
+  const stream = {
+    write(line: string) {
+      if ((JSON.parse(line) as { level: number }).level >= 40) serverLog.push(line.trim());
+    },
+  };
+  const app = await buildApp(db, loadSettings({ dev: true, logRequests: false, appDist: dist, database: join(dir, 'test.sqlite'), ...settings }), {
+    logger: { stream },
+    devConsole: () => {},
+    now,
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -111,11 +126,15 @@ export async function startStack(settings: Partial<Settings> = {}, options: { ch
     browser,
     startedAt,
     now,
+    serverLog,
+    expectServerLog: (pattern) => void expected.push(pattern),
     async close() {
       await browser.close();
       await app.close();
       await db.destroy();
       rmSync(dir, { recursive: true, force: true });
+      const unexpected = serverLog.filter((line) => !expected.some((pattern) => pattern.test(line)));
+      if (unexpected.length) throw new Error(`The server logged ${unexpected.length} unexpected warning or error line(s):\n${unexpected.join('\n')}`);
     },
   };
 }

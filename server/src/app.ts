@@ -7,6 +7,7 @@ import { authPlugin } from './auth.js';
 import { compression } from './compression.js';
 import type { Db } from './db/index.js';
 import type { FamilyOptions } from './endpoint.js';
+import { loggerOptions, type LogStream } from './logging.js';
 import { envelopeErrors, markRateLimited } from './envelopeErrors.js';
 import appAd from './routes/appAd.js';
 import appClass from './routes/appClass.js';
@@ -36,7 +37,10 @@ export interface BuildOptions {
   now?: () => number;
   /** Replaces the SMS sender (tests). */
   sms?: SmsSender;
-  logger?: boolean;
+  /** `false` for no log; a stream to read the log from (tests); the process's output otherwise. */
+  logger?: boolean | { stream: LogStream; level?: string };
+  /** Where development mode prints the SMS codes it "sends" (the process's output by default). */
+  devConsole?: (text: string) => void;
 }
 
 /** Believes the nearest `hops` proxies. */
@@ -50,14 +54,17 @@ export async function buildApp(db: Db, settings: Settings, options: BuildOptions
   const app = Fastify({
     // The log always tells the demo login and, in development, the SMS codes; LOG_REQUESTS=0 only
     // quietens the per-request lines.
-    logger: options.logger ?? true,
+    logger:
+      options.logger === false
+        ? false
+        : loggerOptions(typeof options.logger === 'object' ? options.logger.stream : undefined, typeof options.logger === 'object' ? options.logger.level : undefined),
     logController: new LogController({ disableRequestLogging: !settings.logRequests }),
     bodyLimit: 1024 * 1024,
     // Only believed proxies name the client, so that address limits count the client behind them.
     trustProxy: typeof settings.trustProxy === 'number' ? hopsOf(settings.trustProxy) : settings.trustProxy,
   });
   const now = options.now ?? (() => Math.floor(Date.now() / 1000));
-  const devSms = settings.dev ? new DevSmsSender(app.log) : null;
+  const devSms = settings.dev ? new DevSmsSender(app.log, options.devConsole) : null;
   const sms = options.sms ?? devSms ?? new HttpSmsSender(settings.smsSender);
   const hub = new PushHub(settings.pushStreams);
   app.addHook('onClose', () => hub.close());

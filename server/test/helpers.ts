@@ -4,11 +4,14 @@ import { openDatabase, type Db } from '../src/db/index.js';
 import { migrate } from '../src/db/migrations.js';
 import { seed } from '../src/db/seed/index.js';
 import { loadSettings, type Settings } from '../src/settings.js';
+import { captureLog, type LogCapture } from './logCapture.js';
 
 export interface TestServer {
   app: FastifyInstance;
   db: Db;
   clock: { now: number };
+  /** The server's log as the real logger writes it; unexpected warnings fail the test. */
+  log: LogCapture;
   close(): Promise<void>;
 }
 
@@ -19,12 +22,15 @@ export async function testServer(options: { seeded?: boolean; settings?: Partial
   const clock = { now: Math.floor(new Date('2026-12-22T10:00:00+08:00').getTime() / 1000) };
   if (options.seeded ?? true) await seed(db, clock.now);
   const settings = loadSettings({ dev: true, logRequests: false, appDist: '', database: ':memory:', ...options.settings });
-  const app = await buildApp(db, settings, { now: () => clock.now, logger: false });
+  const log = captureLog();
+  const app = await buildApp(db, settings, { now: () => clock.now, logger: { stream: log }, devConsole: () => {} });
   return {
     app,
     db,
     clock,
+    log,
     async close() {
+      log.closed = true;
       await app.close();
       await db.destroy();
     },

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
+import { captureLog } from './logCapture.js';
 import { migrate } from '../src/db/migrations.js';
 import type { DB } from '../src/db/schema.js';
 import { seed } from '../src/db/seed/index.js';
@@ -133,7 +134,11 @@ async function exercise(): Promise<void> {
 beforeAll(async () => {
   await migrate(db);
   await seed(db, now);
-  app = await buildApp(db, loadSettings({ dev: true, logRequests: false, appDist: '', database: ':memory:' }), { now: () => now, logger: false });
+  app = await buildApp(db, loadSettings({ dev: true, logRequests: false, appDist: '', database: ':memory:' }), {
+    now: () => now,
+    logger: { stream: captureLog() },
+    devConsole: () => {},
+  });
   const demo = await db.selectFrom('members').select('id').where('phone', '=', '13800138000').executeTakeFirstOrThrow();
   member = await signIn(db, demo.id, now);
   answers = [];

@@ -65,6 +65,8 @@ describe('every reply of every endpoint is its envelope', () => {
   it('for a failure nobody foresaw while the login is looked up: 500 in the envelope, on every member endpoint', async () => {
     const w = await memberWorld(s.db, s.clock.now);
     const fail = () => Promise.reject(new Error('database gone'));
+    // Each of these failures is logged as an error, on purpose.
+    s.log.expect(/database gone/);
     s.app.sessions.memberFor = fail;
     s.app.sessions.memberForToken = fail;
     const wrong: unknown[] = [];
@@ -74,6 +76,7 @@ describe('every reply of every endpoint is its envelope', () => {
       if (JSON.stringify(got) !== JSON.stringify({ status: 500, body: failure(endpoints[name].envelope, '服务繁忙，请稍后再试') })) wrong.push({ name, ...got });
     }
     expect(wrong).toEqual([]);
+    expect(s.log.lines.some((line) => line.level === 50 && line.err?.message === 'database gone')).toBe(true);
   });
 
   it('for an address that is no endpoint: 404 in the errcode form', async () => {

@@ -1,0 +1,68 @@
+import type { FastifyRequest } from 'fastify';
+
+/**
+ * Fields whose values never reach the log: SMS codes, tokens and what a token is made from, the push
+ * install id (it opens that install's stream), and anything named like a password, secret, key or
+ * signature.
+ */
+const SECRET_FIELD = /^(code|token|last_time|cid|clientid|password|pass|pwd)$|secret|passw|sign$|^sign|key$|_key|apikey/i;
+
+export const isSecretField = (name: string): boolean => SECRET_FIELD.test(name);
+
+const MASK = '***';
+
+/** A request target with the values of secret query fields masked; the path and other fields stay as sent. */
+export function redactedUrl(url: string): string {
+  const at = url.indexOf('?');
+  if (at < 0) return url;
+  const query = url
+    .slice(at + 1)
+    .split('&')
+    .map((part) => {
+      const eq = part.indexOf('=');
+      const raw = eq < 0 ? part : part.slice(0, eq);
+      let name = raw;
+      try {
+        name = decodeURIComponent(raw.replace(/\+/g, ' '));
+      } catch {
+        // A malformed escape is logged as sent; its name is judged as it stands.
+      }
+      return eq >= 0 && isSecretField(name) ? `${raw}=${MASK}` : part;
+    })
+    .join('&');
+  return `${url.slice(0, at)}?${query}`;
+}
+
+/** Paths (pino's `redact`) of secret fields wherever a body or query is logged beside a message. */
+const REDACT_PATHS = ['token', 'code', 'last_time', 'cid', 'clientId', 'password', 'secret'].flatMap((field) => [
+  `body.${field}`,
+  `query.${field}`,
+  `req.headers.${field}`,
+  `headers.${field}`,
+  `fields.${field}`,
+]);
+
+/** Where the log goes: the process's output, or a stream of the caller's (tests read it line by line). */
+export interface LogStream {
+  write(line: string): void;
+}
+
+/** The server log: pino's JSON lines, requests shown without secrets. */
+export function loggerOptions(stream?: LogStream, level = 'info') {
+  return {
+    level,
+    ...(stream ? { stream } : {}),
+    redact: { paths: REDACT_PATHS, censor: MASK },
+    serializers: {
+      req(request: FastifyRequest) {
+        return {
+          method: request.method,
+          url: redactedUrl(request.url),
+          host: request.host,
+          remoteAddress: request.ip,
+          remotePort: request.socket?.remotePort,
+        };
+      },
+    },
+  };
+}
