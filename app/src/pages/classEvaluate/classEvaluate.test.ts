@@ -105,13 +105,16 @@ describe('class evaluation', () => {
     expect(seen.calls).toHaveLength(1);
   });
 
-  it('without a readable class_info it sends nothing', async () => {
+  it.each([
+    ['an unreadable class_info', '{broken'],
+    ['no class_info at all', null],
+  ])('with %s it shows the not-found state and nothing to submit', async (_case, classInfo) => {
     const error = vi.spyOn(log, 'error');
-    const page = await open(2, '{broken');
-    await page.wrapper.find('[data-test="submit"]').trigger('click');
-    await new Promise((resolve) => setTimeout(resolve));
-    expect(page.seen.calls).toHaveLength(0);
+    const page = await open(2, classInfo);
+    expect(page.wrapper.find('[data-test="not-found"]').exists()).toBe(true);
+    expect(page.wrapper.find('[data-test="submit"]').exists()).toBe(false);
     expect(page.wrapper.find('[data-test="class-card"]').exists()).toBe(false);
+    expect(page.seen.calls).toHaveLength(0);
     expect(error).toHaveBeenCalled();
   });
 });

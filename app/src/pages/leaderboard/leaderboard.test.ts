@@ -56,7 +56,7 @@ describe('the leaderboard', () => {
   });
 
   it('switches the kind by tab and by swiping the podium, each time asking again', async () => {
-    const { w, asked } = await open();
+    const { w, asked } = await open(() => board([row('A')]));
     await w.find('[data-test="board-2"]').trigger('click');
     await flushPromises();
     expect(activeTab(w)).toBe('女性排名');
@@ -83,6 +83,26 @@ describe('the leaderboard', () => {
     await flushPromises();
     expect(asked().at(-1)).toEqual({ user_id: '10001', month: '2026-1', type: '1' });
     expect(w.find('[data-test="month"]').text()).toBe('2026年1月');
+  });
+
+  it('says a month without results has no ranking, in place of podium and list, and stands them up again for a month with results', async () => {
+    const { w } = await open((call) => board(call.fields.type === '1' ? [row('A'), row('B'), row('C'), row('D')] : []));
+    expect(w.find('[data-test="empty"]').text()).toContain('本月暂无排名');
+    expect(w.find('[data-test="podium"]').exists()).toBe(false);
+    expect(w.findAll('[data-test="rank"]')).toHaveLength(0);
+    expect(w.find('[data-test="own"]').text()).toBe('No.12张伟0kcal');
+    await w.find('[data-test="board-1"]').trigger('click');
+    await flushPromises();
+    expect(w.find('[data-test="empty"]').exists()).toBe(false);
+    expect(names(w, '.podium__page:first-child [data-test="podium-name"]')).toEqual(['B', 'A', 'C']);
+    expect(names(w, '[data-test="rank"]')).toEqual(['No.4D500kcal']);
+  });
+
+  it('says nothing about the month before a reply came, nor when none comes', async () => {
+    saveLoginRecord({ phone: '13800138000', userid: 10001, token: TOKEN });
+    fakeBackend({ 'person/rankingList': { errcode: -1, errmsg: '服务繁忙', data: null } });
+    const { wrapper } = await mountPage(leaderboard, 'pages/leaderboard/leaderboard', { below: ['pages/personal/personal'] });
+    expect(wrapper.find('[data-test="empty"]').exists()).toBe(false);
   });
 
   it('keeps the board as it was when a reply brings no rows', async () => {

@@ -8,6 +8,9 @@ export interface CertificateFields {
   mon: string;
 }
 
+/** The certificates screen opens one with its lunches, year and month; without them there is none to draw. */
+export const namesCertificate = (query: Record<string, string | undefined>): boolean => ['lunch', 'year', 'mon'].every((key) => (query[key] ?? '') !== '');
+
 /** The query's fields as they are, and the stored name (kept as received, percent-encoded) decoded. */
 export function certificateFields(query: Record<string, string | undefined>, storedName: unknown): CertificateFields {
   return {

@@ -144,7 +144,7 @@ describe('the points history', () => {
 });
 
 describe('the points rules', () => {
-  it('shows the stored rules as they are, and nothing before the history ever loaded', async () => {
+  it('shows the stored rules as they are, and the not-found state before the history ever loaded', async () => {
     writeEntrySync('rule_info', '<section><h3>规则</h3></section>');
     const shown = await mountPage(pointOverview, 'pages/myPoint/pointOverview');
     expect(shown.wrapper.find('[data-test="rules"] section h3').text()).toBe('规则');
@@ -152,6 +152,7 @@ describe('the points rules', () => {
     localStorage.clear();
     const none = await mountPage(pointOverview, 'pages/myPoint/pointOverview');
     expect(none.wrapper.find('[data-test="rules"]').exists()).toBe(false);
+    expect(none.wrapper.find('[data-test="not-found"]').text()).toContain('暂无积分说明');
     none.wrapper.unmount();
   });
 });
