@@ -110,20 +110,27 @@ describe('ageOn', () => {
 });
 
 describe('sport/getInfo', () => {
-  it("gives the member's own signed-in appointment: studio, first position, age, weight and the position's straps", async () => {
+  it("gives the member's own signed-in appointment: studio, position, age, weight and the position's straps", async () => {
     const { appointment } = await signedClass(zhang);
     const reply = await training('sport/getInfo', { appointId: appointment, platform: 'ios' }, zhang.token);
     expect(reply).toEqual({
       errcode: 0,
       errmsg: '',
-      result: { member_id: 10001, store_id: 1, position: 7, age: 36, weight: 75, codeList: [{ code: 'vx0107' }] } satisfies WorkoutInfo,
+      result: { member_id: 10001, store_id: 1, position: 7, age: 36, weight: 75, codeList: [{ code: 'vx0107', position: 7 }] } satisfies WorkoutInfo,
     });
   });
 
-  it('lists both straps of a position that has two, for the first of several positions', async () => {
+  it('lists the straps of every booked position with the position each serves, both of a position that has two', async () => {
     const { appointment } = await signedClass(zhang, '9,3');
     const reply = await training('sport/getInfo', { appointId: appointment, platform: 'android' }, zhang.token);
-    expect(reply.result).toMatchObject({ position: 3, codeList: [{ code: 'vx0103' }, { code: 'vx0103b' }] });
+    expect(reply.result).toMatchObject({
+      position: '3,9',
+      codeList: [
+        { code: 'vx0103', position: 3 },
+        { code: 'vx0103b', position: 3 },
+        { code: 'vx0109', position: 9 },
+      ],
+    });
   });
 
   it('gives age 0 when the birthday is unknown', async () => {
@@ -221,6 +228,28 @@ describe('sport/sendLog', () => {
     );
     expect(replies.every((r) => r.errcode === 0)).toBe(true);
     expect((await logsOf(appointment)).map((l) => l.bpm)).toEqual(Array.from({ length: 20 }, (_, i) => 100 + i));
+  });
+});
+
+describe('reports of a booking of several positions', () => {
+  it("carry the position of the strap in use: any of the booking's own, never one another member booked or nobody did", async () => {
+    const { courseId, appointment } = await signedClass(zhang, '5,7');
+    expect(await api(s.app, li, 'course/orderCourse', { course_id: courseId, bar_id: '6', state: 2, package_id: 0, bar_type: '沙袋' })).toMatchObject({ code: 2 });
+    setClock(TODAY, '10:31');
+    const second = report(appointment, { code: 'vx0107', position: 7, second: 1 });
+    expect(await training('sport/sendLog', second, zhang.token)).toEqual({ errcode: 0, errmsg: '', result: {} });
+    expect(await training('sport/sendLog', { ...second, code: 'vx0105', position: 5, second: 2 }, zhang.token)).toMatchObject({ errcode: 0 });
+    expect(await training('sport/sendLog', { ...second, position: 6, second: 3 }, zhang.token)).toEqual(refused('运动数据与预约不符'));
+    expect(await training('sport/sendLog', { ...second, position: 8, second: 4 }, zhang.token)).toEqual(refused('运动数据与预约不符'));
+    // The booking's position text names no one position.
+    expect(await training('sport/sendLog', { ...second, position: '5,7', second: 5 }, zhang.token)).toEqual(refused('参数格式不正确：靶位'));
+    expect((await logsOf(appointment)).map((l) => l.second)).toEqual([1, 2]);
+
+    setClock(TODAY, '11:20');
+    const { bpm: _, ...result } = report(appointment, { code: 'vx0107', position: 7, second: 2700, kcal: 300, max_bpm: 170 });
+    expect(await training('sport/sendResult', { ...result, position: 6 }, zhang.token)).toEqual(refused('运动数据与预约不符'));
+    expect(await training('sport/sendResult', result, zhang.token)).toMatchObject({ errcode: 0 });
+    expect(await resultsOf(appointment)).toMatchObject([{ position_no: 7, code: 'vx0107', kcal: 300 }]);
   });
 });
 

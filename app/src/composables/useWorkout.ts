@@ -52,8 +52,11 @@ export function useWorkout() {
       setAppointmentId(appointId);
     },
 
-    /** The strap code the member tapped. */
-    chooseCode: setCode,
+    /** The strap the member tapped: its code, and the position it serves, which the reports carry. */
+    chooseStrap(code: string, position: Field): void {
+      setCode(code);
+      setPosition(position);
+    },
   };
 }
 

@@ -31,8 +31,8 @@ let central: BleCentral | undefined;
 let strapPlace: () => StrapPlace = () => ({ storeId: '', position: '' });
 
 /**
- * Tells the simulated straps where the phone is: those of this place in the class and its neighbours
- * advertise. The app passes it in, so the platform needs no app state of its own.
+ * Tells the simulated straps where the phone is: those of the booked positions in the class and of
+ * their neighbours advertise. The app passes it in, so the platform needs no app state of its own.
  */
 export function simulateStrapsAt(place: () => StrapPlace): void {
   strapPlace = place;

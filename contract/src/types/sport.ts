@@ -4,6 +4,11 @@ import type { Field, Id, MemberFields } from './common.js';
 /** One strap of the member's place in a class; `code` is also the strap's advertised name. */
 export interface StrapCode {
   code: string;
+  /**
+   * The position this strap serves, for a booking of several positions. A backend that leaves it out
+   * lists one strap per booked position, in the order of `position`.
+   */
+  position?: Field;
 }
 
 /** What the training backend knows of the member and the class of one appointment. */
@@ -11,7 +16,7 @@ export interface WorkoutInfo {
   /** The member's id at the training backend. */
   member_id: Id;
   store_id: Id;
-  /** The member's bag position in the class. */
+  /** The member's bag position in the class; the positions joined by "," for a booking of several. */
   position: Field;
   /** Years. */
   age: Field;

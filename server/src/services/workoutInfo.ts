@@ -1,4 +1,4 @@
-import type { ClassStatus, WorkoutInfo } from '@vexora/contract';
+import { positionText, type ClassStatus, type WorkoutInfo } from '@vexora/contract';
 import type { Db } from '../db/index.js';
 import { classTimes, dayOf } from './calendar.js';
 import type { WorkoutAppointment } from './workoutGate.js';
@@ -22,16 +22,28 @@ export function classStatus(times: { startsAt: number; endsAt: number }, now: nu
   return { run_status: CLASS_OVER, time_length: 0 };
 }
 
-/** What the connection screen needs: the member's age and weight and the straps of the first position. */
+/**
+ * What the connection screen needs: the member's age and weight, the booked positions (one as a
+ * number, several as their text "5,7") and the straps of every booked position, each with the position
+ * it serves, so that the app reports the position of the strap the member picked.
+ */
 export async function workoutInfo(db: Db, appointment: WorkoutAppointment, now: number): Promise<WorkoutInfo> {
-  const position = appointment.positions[0];
+  const { positions } = appointment;
   const [member, straps] = await Promise.all([
     db.selectFrom('members').select(['birthday', 'weight']).where('id', '=', appointment.memberId).executeTakeFirstOrThrow(),
-    db.selectFrom('strap_codes').select('code').where('store_id', '=', appointment.storeId).where('position_no', '=', position).orderBy('code').execute(),
+    db
+      .selectFrom('strap_codes')
+      .select(['code', 'position_no'])
+      .where('store_id', '=', appointment.storeId)
+      .where('position_no', 'in', positions)
+      .orderBy('position_no')
+      .orderBy('code')
+      .execute(),
   ]);
+  const position = positions.length === 1 ? positions[0] : positionText(positions);
   const info: WorkoutInfo = { member_id: appointment.memberId, store_id: appointment.storeId, position, age: ageOn(member.birthday, now), weight: member.weight };
   // Without straps the list is left out, so that the app opens no link.
-  if (straps.length > 0) info.codeList = straps.map((s) => ({ code: s.code }));
+  if (straps.length > 0) info.codeList = straps.map((s) => ({ code: s.code, position: s.position_no }));
   return info;
 }
 

@@ -9,6 +9,7 @@ import { bluetooth, type DeviceListCallback, type LinkStatus, type StatusCallbac
 import { getAppointmentId, getCode, getMemberId, getPosition, getStoreId, setDeviceId } from '@/utils/common';
 import { saveLoginRecord } from '@/utils/login';
 import { writeEntrySync } from '@/utils/storage';
+import { strapItems } from './connect';
 import connect from './connect.vue';
 
 vi.mock('@/shell/navigation', async (orig) => ({ ...(await orig<object>()), navigateTo: vi.fn() }));
@@ -162,6 +163,32 @@ describe('device connection screen', () => {
     expect(page.codes().map((c) => c.classes().includes('codes__item--selected'))).toEqual([true, true]);
   });
 
+  it('lists the straps of every booked position with whose each is, and a tapped strap gives the reports its position', async () => {
+    const severalInfo = {
+      ...INFO,
+      position: '5,7',
+      codeList: [
+        { code: 'vx0705', position: 5 },
+        { code: 'vx0707', position: 7 },
+      ],
+    };
+    const page = await open(info(severalInfo));
+    expect(page.codes().map((c) => c.text())).toEqual(['VX0705 5号靶位', 'VX0707 7号靶位']);
+    expect(getPosition()).toBe('5,7');
+    linkCallbacks().list([
+      { label: 'vx0705', value: 'strap-5' },
+      { label: 'vx0707', value: 'strap-7' },
+    ]);
+    await page.codes()[1].trigger('click');
+    expect(bluetooth.createBLEConnection).toHaveBeenCalledWith('strap-7');
+    expect([getCode(), getPosition()]).toEqual(['vx0707', 7]);
+
+    // One position: the codes alone, as ever.
+    const single = await open();
+    expect(single.codes().map((c) => c.text())).toEqual(['VX0101', 'VX0102']);
+    expect(single.wrapper.find('[data-test="code-position"]').exists()).toBe(false);
+  });
+
   it('reconnects the stored strap on every disconnection, once per report', async () => {
     await open();
     setDeviceId('strap-1');
@@ -227,5 +254,48 @@ describe('device connection screen', () => {
       expect(navigateTo).not.toHaveBeenCalled();
       expect(toast).not.toHaveBeenCalled();
     });
+  });
+});
+
+describe('strapItems', () => {
+  const codes = (...list: Array<[string, number?]>) => list.map(([code, position]) => (position === undefined ? { code } : { code, position }));
+  it.each<[string, object, Array<[string, unknown]>]>([
+    [
+      'each strap naming its position',
+      { position: '3,9', codeList: codes(['vx0103', 3], ['vx0103b', 3], ['vx0109', 9]) },
+      [
+        ['vx0103', 3],
+        ['vx0103b', 3],
+        ['vx0109', 9],
+      ],
+    ],
+    [
+      'one strap per booked position, in their order',
+      { position: '5,7', codeList: codes(['vx0105'], ['vx0107']) },
+      [
+        ['vx0105', 5],
+        ['vx0107', 7],
+      ],
+    ],
+    [
+      'one position, kept as given',
+      { position: 12, codeList: codes(['vx0112'], ['vx0112b']) },
+      [
+        ['vx0112', 12],
+        ['vx0112b', 12],
+      ],
+    ],
+    [
+      'several positions that the list cannot be matched to, kept as given',
+      { position: '5,7', codeList: codes(['vx0105'], ['vx0105b'], ['vx0107']) },
+      [
+        ['vx0105', '5,7'],
+        ['vx0105b', '5,7'],
+        ['vx0107', '5,7'],
+      ],
+    ],
+    ['a refusal', {}, []],
+  ])('%s', (_, reply, expected) => {
+    expect(strapItems(reply).map((item) => [item.code, item.position])).toEqual(expected);
   });
 });

@@ -1,3 +1,4 @@
+import { parsePositionText, type Field, type WorkoutInfo } from '@vexora/contract';
 import type { ConnectStatus } from '@/composables/useStrapLink';
 import type { DeviceEntry } from '@/utils/bluetooth';
 
@@ -25,11 +26,28 @@ export const STATUS_PICTURES: Record<ConnectStatus, StatusPictures> = {
   '': { ...WAITING, status: picture('wait_blue'), text: '正在准备设备' },
 };
 
-/** One strap code of the member's place; `selected` once tapped and found. */
+/** One strap code of the member's place: the position it serves, and `selected` once tapped and found. */
 export interface StrapItem {
   code: string;
+  position: Field;
   selected: boolean;
 }
+
+/**
+ * The straps of a `sport/getInfo` reply with the position each serves, which the reports then carry.
+ * A backend names it per strap, or lists one strap per booked position in their order; otherwise a
+ * strap serves the position as the reply gives it.
+ */
+export function strapItems(info: Partial<WorkoutInfo>): StrapItem[] {
+  const list = info.codeList ?? [];
+  const booked = parsePositionText(String(info.position ?? ''));
+  const byOrder = booked.length > 1 && booked.length === list.length;
+  const unnamed = (i: number): Field => (byOrder ? booked[i] : (info.position ?? ''));
+  return list.map(({ code, position }, i) => ({ code: String(code), position: position === undefined || position === '' ? unnamed(i) : position, selected: false }));
+}
+
+/** Whether the straps serve more than one position, so that each shows whose it is. */
+export const servesSeveral = (items: readonly StrapItem[]): boolean => new Set(items.map((item) => String(item.position))).size > 1;
 
 /** The first discovered device advertising exactly this code, if any. */
 export const deviceFor = (codeList: readonly DeviceEntry[], code: string): DeviceEntry | undefined => codeList.find((entry) => entry.label === code);

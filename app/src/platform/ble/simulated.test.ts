@@ -15,13 +15,17 @@ afterEach(() => {
 
 describe('strap codes', () => {
   it.each([
-    [1, 7, ['vx0106', 'vx0107', 'vx0108']],
-    ['12', '3', ['vx1202', 'vx1203', 'vx1204']],
-    [2, 1, ['vx0201', 'vx0202']],
-    [3, 99, ['vx0398', 'vx0399', 'vx03100']],
+    [1, 7, ['vx0107', 'vx0106', 'vx0108']],
+    ['12', '3', ['vx1203', 'vx1203b', 'vx1202', 'vx1202b', 'vx1204', 'vx1204b']],
+    [2, 1, ['vx0201', 'vx0201b', 'vx0202', 'vx0202b']],
+    [3, 99, ['vx0399', 'vx0398', 'vx03100']],
+    // Every booked position first, then the neighbours, each once.
+    [1, '5,7', ['vx0105', 'vx0107', 'vx0104', 'vx0104b', 'vx0106', 'vx0108']],
+    [1, '7, 8', ['vx0107', 'vx0108', 'vx0106', 'vx0109']],
     ['', '', []],
     [1, '', []],
     [1, 0, []],
+    [1, 'a,b', []],
     ['x', 4, []],
   ])('studio %j, position %j: %j', (store, position, codes) => {
     expect(strapCodes(store, position)).toEqual(codes);
@@ -75,13 +79,13 @@ async function streaming() {
 }
 
 describe('the simulated central', () => {
-  it('advertises the straps of the position and its neighbours, one per report every 800 ms, in turn', async () => {
+  it('advertises the straps of the position, then its neighbours, one per report every 800 ms, in turn', async () => {
     const { found } = await opened();
     await vi.advanceTimersByTimeAsync(799);
     expect(found).toEqual([]);
     await vi.advanceTimersByTimeAsync(800 * 3 + 1);
     expect(found.every((devices) => devices.length === 1)).toBe(true);
-    expect(found.map(([d]) => d.name)).toEqual(['vx0106', 'vx0107', 'vx0108', 'vx0106']);
+    expect(found.map(([d]) => d.name)).toEqual(['vx0107', 'vx0106', 'vx0108', 'vx0107']);
     expect(found[3][0].deviceId).toBe(found[0][0].deviceId);
     expect(new Set(found.slice(0, 3).map(([d]) => d.deviceId)).size).toBe(3);
   });
@@ -196,6 +200,6 @@ describe('the simulated central', () => {
     place = { storeId: '2', position: '1' };
     await central.startDiscovery({ interval: 3000 });
     await vi.advanceTimersByTimeAsync(1600);
-    expect(found.map(([d]) => d.name)).toEqual(['vx0201', 'vx0202']);
+    expect(found.map(([d]) => d.name)).toEqual(['vx0201', 'vx0201b']);
   });
 });

@@ -1,3 +1,4 @@
+import { parsePositionText } from '@vexora/contract';
 import { log } from '../log';
 import {
   BLE_ERROR,
@@ -25,22 +26,29 @@ const DROPOUT_SPREAD_MS = 120_000;
 
 const twoDigits = (n: number): string => String(n).padStart(2, '0');
 
-/** A place in a class: the studio and the bag position, as the training backend gives them. */
+/** A place in a class: the studio and the booked positions ("5,7" for several), as the training backend gives them. */
 export interface StrapPlace {
   storeId: unknown;
   position: unknown;
 }
 
+/** The straps hanging at one position: "vx", the studio and the position, two digits each; positions 1 to 4 have a second one with "b". */
+const codesAt = (store: number, place: number): string[] => {
+  const code = `vx${twoDigits(store)}${twoDigits(place)}`;
+  return place <= 4 ? [code, `${code}b`] : [code];
+};
+
 /**
- * The codes of the straps hanging at a position and its neighbours: "vx", the studio and the position,
- * two digits each (studio 1, position 7: vx0106, vx0107, vx0108). None while the workout has no studio
- * or position.
+ * The codes of the straps that a phone at these booked positions hears: those of every booked position
+ * first (studio 1, positions 5 and 7: vx0105, vx0107), then those of their neighbours (vx0104,
+ * vx0104b, vx0106, vx0108). None while the workout has no studio or position.
  */
 export function strapCodes(storeId: unknown, position: unknown): string[] {
   const store = Number(storeId);
-  const place = Number(position);
-  if (storeId === '' || position === '' || !Number.isInteger(store) || !Number.isInteger(place) || store < 0 || place < 1) return [];
-  return [place - 1, place, place + 1].filter((p) => p >= 1).map((p) => `vx${twoDigits(store)}${twoDigits(p)}`);
+  if (storeId === '' || !Number.isInteger(store) || store < 0) return [];
+  const booked = [...new Set(parsePositionText(String(position ?? '')).filter((p) => p >= 1))];
+  const neighbours = [...new Set(booked.flatMap((p) => [p - 1, p + 1]))].filter((p) => p >= 1 && !booked.includes(p)).sort((a, b) => a - b);
+  return [...booked, ...neighbours].flatMap((p) => codesAt(store, p));
 }
 
 /** A MAC-like device id that stays the same for a code. */
@@ -103,8 +111,8 @@ interface Strap {
 }
 
 /**
- * Straps for the demo and the journeys: the straps of the place `place()` gives at each discovery and
- * of its neighbours advertise one at a time, every 800 ms; a connection takes 300 ms; the measurement
+ * Straps for the demo and the journeys: the straps of the booked positions `place()` gives at each
+ * discovery and of their neighbours advertise one at a time, every 800 ms; a connection takes 300 ms; the measurement
  * is notified every second with a class-like heart-rate curve; every few minutes a strap drops out and
  * accepts a reconnection.
  */
