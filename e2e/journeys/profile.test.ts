@@ -53,7 +53,7 @@ async function tomorrowsClass(): Promise<number> {
 const rowOf = (form: Locator, name: string) => form.locator(`[data-test="${name}"]`);
 
 describe('a new member completes the profile and can book', () => {
-  it('fills the member form with its pickers, saves it, and the position choice no longer asks for it', async () => {
+  it('fills the member form from the booking dialog with its pickers, saves it, and is back on the position choice, which no longer asks for it', async () => {
     const record = newcomer;
     const { page, context, errors } = await phone(stack, { record });
     const courseId = await tomorrowsClass();
@@ -84,8 +84,11 @@ describe('a new member completes the profile and can book', () => {
 
     await rowOf(form, 'birthday').locator('.b-input__field').click();
     const birthday = page.locator('[data-test="birthday-picker"]');
-    // Opens at today's date by the phone's clock; three years back is on the wheel.
-    await pick(birthday, 0, String(new Date(stack.now() * 1000).getFullYear() - 3));
+    // Opens at today's date by the phone's clock, and the wheel ends there: a birthday cannot lie ahead.
+    const thisYear = new Date(stack.now() * 1000).getFullYear();
+    expect(await birthday.locator('.van-picker-column').first().locator('.van-picker-column__item').last().textContent()).toBe(String(thisYear));
+    // A child's birthday is on the wheel, but the server takes members of ten and older only.
+    await pick(birthday, 0, String(thisYear - 3));
     await confirm(birthday);
 
     await rowOf(form, 'height').locator('input').fill('163');
@@ -101,14 +104,40 @@ describe('a new member completes the profile and can book', () => {
     await shot(page, 'profile-form-filled');
 
     await form.locator('[data-test="submit"]').click();
+    await page.getByText('会员须年满10周岁，请核对生日').waitFor();
+    await shot(page, 'profile-form-too-young');
+    await rowOf(form, 'birthday').locator('.b-input__field').click();
+    // A wheel turns a few years at a time, as a finger would turn it.
+    for (const back of [6, 9, 12]) await pick(birthday, 0, String(thisYear - back));
+    await confirm(birthday);
+    await page.locator('.van-toast').waitFor({ state: 'hidden' });
+
+    await form.locator('[data-test="submit"]').click();
     await page.getByText('提交成功').waitFor();
-    await waitForRoute(page, 'pages/personal/personal');
+    // Back to the class the member was booking: its positions, no dialog.
+    await waitForRoute(page, 'pages/chooseTarget/chooseTarget');
+    const target = visiblePage(page, 'pages/chooseTarget/chooseTarget');
+    await target.locator('button.cell').first().waitFor();
+    await page.waitForLoadState('networkidle');
+    await shot(page, 'profile-form-back-to-positions');
+    expect(await page.locator('.target__profile').isVisible()).toBe(false);
+    expect(await page.evaluate(() => location.hash)).toBe(`#/pages/chooseTarget/chooseTarget?id=${courseId}`);
     const saved = await stack.db
       .selectFrom('members')
-      .select(['name', 'sex', 'district_id', 'store_id', 'origin', 'profile_complete', 'height', 'weight'])
+      .select(['name', 'sex', 'birthday', 'district_id', 'store_id', 'origin', 'profile_complete', 'height', 'weight'])
       .where('id', '=', record.userid)
       .executeTakeFirstOrThrow();
-    expect(saved).toEqual({ name: '王小明', sex: 2, district_id: 310106, store_id: 2, origin: '小红书', profile_complete: 1, height: 163, weight: 51.5 });
+    expect(saved).toEqual({
+      name: '王小明',
+      sex: 2,
+      birthday: expect.stringMatching(new RegExp(`^${thisYear - 12}-`)),
+      district_id: 310106,
+      store_id: 2,
+      origin: '小红书',
+      profile_complete: 1,
+      height: 163,
+      weight: 51.5,
+    });
 
     // The class again, on a fresh start of the app.
     const again = await phone(stack, { record });
