@@ -7,8 +7,8 @@ import { authPlugin } from './auth.js';
 import { compression } from './compression.js';
 import type { Db } from './db/index.js';
 import type { FamilyOptions } from './endpoint.js';
-import { loggerOptions, type LogStream } from './logging.js';
-import { envelopeErrors, markRateLimited } from './envelopeErrors.js';
+import { loggerOptions, processLog, type LogStream } from './logging.js';
+import { envelopeErrors, frameworkErrorOptions, markRateLimited } from './envelopeErrors.js';
 import appAd from './routes/appAd.js';
 import appClass from './routes/appClass.js';
 import appLaunch from './routes/appLaunch.js';
@@ -51,19 +51,26 @@ const hopsOf =
 
 /** The reference backend: both backends' endpoints, the image host, the push stream and the built app. */
 export async function buildApp(db: Db, settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const custom = typeof options.logger === 'object' ? options.logger : undefined;
+  const processOutput = options.logger === false || custom ? undefined : processLog();
   const app = Fastify({
     // The log always tells the demo login and, in development, the SMS codes; LOG_REQUESTS=0 only
     // quietens the per-request lines.
-    logger:
-      options.logger === false
-        ? false
-        : loggerOptions(typeof options.logger === 'object' ? options.logger.stream : undefined, typeof options.logger === 'object' ? options.logger.level : undefined),
+    logger: options.logger === false ? false : loggerOptions(custom?.stream ?? processOutput?.stream, custom?.level),
     logController: new LogController({ disableRequestLogging: !settings.logRequests }),
     bodyLimit: 1024 * 1024,
     // Only believed proxies name the client, so that address limits count the client behind them.
     trustProxy: typeof settings.trustProxy === 'number' ? hopsOf(settings.trustProxy) : settings.trustProxy,
+    ...frameworkErrorOptions,
   });
   const now = options.now ?? (() => Math.floor(Date.now() / 1000));
+  if (processOutput) {
+    const timer = setInterval(() => {
+      const dropped = processOutput.takeDropped();
+      if (dropped) app.log.warn(`${dropped} log lines were dropped: the log's output was slower than the server`);
+    }, 10_000).unref();
+    app.addHook('onClose', () => clearInterval(timer));
+  }
   const devSms = settings.dev ? new DevSmsSender(app.log, options.devConsole) : null;
   const sms = options.sms ?? devSms ?? new HttpSmsSender(settings.smsSender);
   const hub = new PushHub(settings.pushStreams);

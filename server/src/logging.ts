@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import pino from 'pino';
 
 /**
  * Fields whose values never reach the log: SMS codes, tokens and what a token is made from, the push
@@ -63,6 +64,35 @@ export function loggerOptions(stream?: LogStream, level = 'info') {
           remotePort: request.socket?.remotePort,
         };
       },
+    },
+  };
+}
+
+/** How much of the log may wait unwritten while its output (a terminal, a pipe) is slower than the server. */
+export const LOG_BACKLOG_BYTES = 4 * 1024 * 1024;
+
+export interface ProcessLog {
+  stream: LogStream;
+  /** Lines dropped since the last call, because the backlog was full. */
+  takeDropped(): number;
+}
+
+/**
+ * The process's output as the log's stream, written asynchronously with a bounded backlog. Without a
+ * bound, a log read more slowly than it is written (a terminal, a pipe to a collector) keeps every
+ * unwritten line in memory: under load the server's memory grew with its log until it ran out.
+ * Past the bound, lines are dropped and counted.
+ */
+export function processLog(): ProcessLog {
+  const destination = pino.destination({ dest: 1, sync: false, maxLength: LOG_BACKLOG_BYTES });
+  let dropped = 0;
+  destination.on('drop', () => void dropped++);
+  return {
+    stream: destination,
+    takeDropped() {
+      const n = dropped;
+      dropped = 0;
+      return n;
     },
   };
 }
