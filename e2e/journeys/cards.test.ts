@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSession, tokenFor } from '../../server/src/auth.js';
 import { dayOf } from '../../server/src/services/calendar.js';
-import { phone, shot, smsCode, startStack, visiblePage, waitForRoute, type LoginRecord, type Stack } from '../harness.js';
+import { phone, shot, smsCode, startStack, visiblePage, visibleRoute, waitForRoute, type LoginRecord, type Stack } from '../harness.js';
 
 const ZHANG = { phone: '13800138000', id: 10001 };
 const LI = { phone: '13900139000', id: 10002 };
@@ -63,9 +63,12 @@ describe('recharge and buying a card', () => {
     await sheet.locator('[data-test="payment-pay"]').click();
     await sheet.waitFor({ state: 'hidden' });
     await expect.poll(() => moneyOf(ZHANG.id)).toBe(38850 + 110000);
-    // The purchase screen stays after an online payment; back on the recharge screen the balance follows.
-    expect(await buy.isVisible()).toBe(true);
-    await page.goBack();
+    // The payment is confirmed, and the personal center shows the new balance.
+    await page.getByText('支付成功').waitFor();
+    await waitForRoute(page, PERSONAL);
+    await expect.poll(() => visiblePage(page, PERSONAL).locator('.personal__figure').first().textContent()).toContain('1488.50');
+    await page.locator('.van-toast').waitFor({ state: 'hidden' });
+    await visiblePage(page, PERSONAL).locator('[data-test="recharge"]').click();
     await waitForRoute(page, RECHARGE);
     await expect.poll(() => recharge.locator('[data-test="balance"]').textContent()).toBe('¥1488.50');
 
@@ -91,6 +94,18 @@ describe('recharge and buying a card', () => {
     await buy.locator('[data-test="row-coupon"]').click();
     await pick(page, 'coupon-picker', '购卡立减券');
     await expect.poll(() => buy.locator('[data-test="row-price"]').textContent()).toContain('¥1180');
+    await buy.locator('[data-test="row-payment"]').click();
+    await pick(page, 'pay-picker', '余额支付');
+    await expect.poll(() => buy.locator('[data-test="row-price"]').textContent()).toContain('¥1280');
+    // Back online the coupon still goes with the order, and the price shown is the price charged.
+    await buy.locator('[data-test="row-payment"]').click();
+    await pick(page, 'pay-picker', '微信支付');
+    await expect.poll(() => buy.locator('[data-test="row-price"]').textContent()).toContain('¥1180');
+    await buy.locator('[data-test="buy"]').click();
+    await expect.poll(() => sheet.locator('[data-test="payment-amount"]').textContent()).toBe('¥1180.00');
+    await sheet.locator('[data-test="payment-cancel"]').click();
+    await sheet.waitFor({ state: 'hidden' });
+    expect(await buy.isVisible()).toBe(true);
     await buy.locator('[data-test="row-payment"]').click();
     await pick(page, 'pay-picker', '余额支付');
     await expect.poll(() => buy.locator('[data-test="row-price"]').textContent()).toContain('¥1280');
@@ -127,6 +142,27 @@ describe('recharge and buying a card', () => {
     await coupons.locator('[data-test="coupon"]').first().waitFor();
     expect(await coupons.locator('.tabs__tab').allTextContents()).toEqual(['未使用(4)', '已使用(2)', '已过期(2)']);
     await shot(page, 'cards-my-coupons');
+    // Used coupons go by their own names.
+    await coupons.locator('[data-test="tab-used"]').click();
+    expect(await coupons.locator('.coupon__title').allTextContents()).not.toContain('优惠券名称');
+
+    // A card the balance does not cover: the backend's reason, and the member stays on the form.
+    await page.goBack();
+    await waitForRoute(page, PERSONAL);
+    await after.locator('[data-test="recharge"]').click();
+    await waitForRoute(page, RECHARGE);
+    await recharge.locator('[data-test="offer"]', { hasText: '二十次课卡' }).click();
+    await waitForRoute(page, BUY);
+    await agreement.waitFor();
+    await agreement.locator('[data-test="tick"]').click();
+    await agreement.locator('[data-test="agree"]').click();
+    await agreement.waitFor({ state: 'hidden' });
+    await buy.locator('[data-test="row-payment"]').click();
+    await pick(page, 'pay-picker', '余额支付');
+    await buy.locator('[data-test="buy"]').click();
+    await page.getByText('余额不足，请先充值').waitFor();
+    expect(await visibleRoute(page)).toBe(BUY);
+    expect(await moneyOf(ZHANG.id)).toBe(38850 + 110000 - 128000);
 
     expect(errors).toEqual([]);
     await context.close();

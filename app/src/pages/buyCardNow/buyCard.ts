@@ -1,9 +1,6 @@
 import type { CardPurchaseInfo, Id, PayProvider } from '@vexora/contract';
 import { payChannel } from '@/utils/payment';
 
-/** The balance option's label; choosing it shows the undiscounted price and hides the coupon row. */
-export const BALANCE_LABEL = '余额支付';
-
 export interface PayEntry {
   label: string;
   state: unknown;
@@ -33,14 +30,17 @@ export const couponEntries = (info: Partial<CardPurchaseInfo> | null): CouponEnt
     ? info.member_coupon.map((c) => ({ label: String(c.title ?? ''), value: c.id, money: c.real_money, type: c.type }))
     : [];
 
-/** The price shown with a coupon: cash off for type 4, ten per cent off for type 5, as it is for any other. */
+/** The lowest price an order is charged, a cent, however much a coupon takes off. */
+const LEAST_PRICE = 0.01;
+
+/** The price with a coupon: cash off for type 4, ten per cent off for type 5, as it is for any other. */
 export function priceWithCoupon(price: unknown, coupon: Pick<CouponEntry, 'money' | 'type'>): number {
   const base = Number(price);
   switch (Number(coupon.type)) {
     case 4:
-      return base - Number(coupon.money);
+      return Math.max(base - Number(coupon.money), LEAST_PRICE);
     case 5:
-      return base * 0.9;
+      return Math.max(base * 0.9, LEAST_PRICE);
     default:
       return base;
   }
@@ -61,4 +61,16 @@ export type Payment = { kind: 'online'; provider: PayProvider } | { kind: 'balan
 export function paymentFor(state: unknown): Payment {
   const channel = payChannel(state);
   return channel === 'wxpay' || channel === 'alipay' ? { kind: 'online', provider: channel } : { kind: 'balance' };
+}
+
+/** Only an online order carries the coupon (a balance payment sends none), so only it offers one. */
+export const takesCoupon = (payment: Payment | null): boolean => payment?.kind === 'online';
+
+/**
+ * The price the order is charged, which is the price shown: with the coupon chosen while the payment
+ * takes one, else the card's own. Empty until the info arrived.
+ */
+export function chargedPrice(info: Partial<CardPurchaseInfo> | null, payment: Payment | null, coupon: Pick<CouponEntry, 'money' | 'type'> | null): number | '' {
+  if (!info) return '';
+  return takesCoupon(payment) && coupon ? priceWithCoupon(info.price, coupon) : Number(info.price);
 }

@@ -12,7 +12,7 @@ import { agreementAtStart, paymentFor, priceText, priceWithCoupon } from './buyC
 import buyCardNow from './buyCardNow.vue';
 
 vi.mock('@/shell/navigation', async (orig) => ({ ...(await orig<object>()), reLaunch: vi.fn() }));
-vi.mock('@/kit/toast', () => ({ toast: vi.fn() }));
+vi.mock('@/kit/toast', () => ({ toast: vi.fn(), toastRefusal: (o: { ok: boolean; message: string }) => !o.ok && o.message && toast(o.message) }));
 vi.mock('@/platform/payment', () => ({ requestPayment: vi.fn(() => Promise.resolve({ ok: true, result: {} })) }));
 
 describe('purchase rules', () => {
@@ -21,7 +21,9 @@ describe('purchase rules', () => {
     [{ type: '4', money: '30' }, 70],
     [{ type: 5, money: 0 }, 90],
     [{ type: 1, money: 30 }, 100],
-  ])('price 100 with coupon %o shows %i', (coupon, price) => {
+    // As the backend charges it: never below a cent.
+    [{ type: 4, money: 150 }, 0.01],
+  ])('price 100 with coupon %o shows %d', (coupon, price) => {
     expect(priceWithCoupon('100', coupon)).toBe(price);
   });
 
@@ -133,7 +135,7 @@ describe('the card purchase screen', () => {
     expect(w.find('[data-test="buy"]').classes()).not.toContain('buy__button--off');
   });
 
-  it('prices with a coupon for display, back to the price on the balance, and keeps the coupon across a switch', async () => {
+  it('shows the price the order is charged: with the coupon online, without it on the balance, with it again back online', async () => {
     const { w, seen } = await open({ hasCoupon: '0' }, { 'order/AppReChargePay': { data: 'ORDER' }, 'order/AppReChargeAliPay': { data: 'ORDER' } });
     expect(w.find('[data-test="row-coupon"]').exists()).toBe(false);
     await pick(w, 'payment', '微信支付');
@@ -146,14 +148,38 @@ describe('the card purchase screen', () => {
     expect(priceShown(w)).toBe('¥100');
     expect(w.find('[data-test="row-coupon"]').exists()).toBe(false);
 
+    // The coupon is still chosen and goes with the order, so the price shown takes it off again.
     await pick(w, 'payment', '支付宝支付');
     expect(w.find('[data-test="row-coupon"]').text()).toContain('九折券');
-    expect(priceShown(w)).toBe('¥100');
+    expect(priceShown(w)).toBe('¥90');
     await w.find('[data-test="buy"]').trigger('click');
     await vi.waitFor(() => expect(requestPayment).toHaveBeenCalledExactlyOnceWith('alipay', 'ORDER'));
     expect(seen.to('order/AppReChargeAliPay')[0].fields).toEqual({ user_id: '10001', type: '1', coupon_id: '12' });
-    // The screen stays after the bridge.
+  });
+
+  it('confirms an online payment the bridge reports paid, then opens the personal center with the new card or balance', async () => {
+    const { w } = await open({ hasCoupon: '0' }, { 'order/AppReChargePay': { data: 'ORDER' } });
+    await pick(w, 'payment', '微信支付');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await w.find('[data-test="buy"]').trigger('click');
+    await flushPromises();
+    expect(toast).toHaveBeenCalledExactlyOnceWith('支付成功');
+    vi.advanceTimersByTime(500);
+    expect(reLaunch).toHaveBeenCalledExactlyOnceWith('personal/personal');
+  });
+
+  it('stays, to pay again, when the payment sheet is cancelled', async () => {
+    vi.mocked(requestPayment).mockResolvedValueOnce({ ok: false, result: { errMsg: 'cancel' } });
+    const { w, seen } = await open({ hasCoupon: '0' }, { 'order/AppReChargePay': { data: 'ORDER' } });
+    await pick(w, 'payment', '微信支付');
+    vi.useFakeTimers();
+    await w.find('[data-test="buy"]').trigger('click');
+    await vi.runAllTimersAsync();
+    expect(toast).not.toHaveBeenCalled();
     expect(reLaunch).not.toHaveBeenCalled();
+    vi.useRealTimers();
+    await w.find('[data-test="buy"]').trigger('click');
+    await vi.waitFor(() => expect(seen.to('order/AppReChargePay')).toHaveLength(2));
   });
 
   it('sends an empty coupon without one, and shows why an order was refused', async () => {
@@ -181,13 +207,13 @@ describe('the card purchase screen', () => {
     expect(reLaunch).toHaveBeenCalledExactlyOnceWith('personal/personal');
   });
 
-  it('shows nothing and stays when the balance payment is refused', async () => {
+  it('tells why a balance payment was refused, and stays', async () => {
     const { w } = await open({ hasCoupon: '0' }, { 'order/BalancePay': { code: -1, msg: '余额不足，请先充值', data: null } });
     await pick(w, 'payment', '余额支付');
     vi.useFakeTimers();
     await w.find('[data-test="buy"]').trigger('click');
     await vi.runAllTimersAsync();
-    expect(toast).not.toHaveBeenCalled();
+    expect(toast).toHaveBeenCalledExactlyOnceWith('余额不足，请先充值');
     expect(reLaunch).not.toHaveBeenCalled();
   });
 

@@ -34,12 +34,20 @@ describe('my coupons', () => {
     expect(tabs(w)).toEqual(['未使用(2)', '已使用(1)', '已过期(0)']);
     expect(coupons(w)).toEqual(['20约课满100元可用好友邀请券未使用有效期至2027-02-20', '20约课满100元可用购卡立减券未使用有效期至2027-02-20']);
     await w.find('[data-test="tab-used"]').trigger('click');
-    // A used coupon never shows its own title.
-    expect(coupons(w)).toEqual(['20约课满100元可用优惠券名称已使用有效期至2027-02-20']);
+    expect(coupons(w)).toEqual(['20约课满100元可用新人立减券已使用有效期至2027-02-20']);
     expect(w.find('[data-test="coupon"] .coupon').classes()).toContain('coupon--grey');
     await w.find('[data-test="tab-overdue"]').trigger('click');
     expect(coupons(w)).toEqual([]);
     expect(seen.to('person/myCoupon')).toHaveLength(1);
+  });
+
+  it('names every coupon by its own title, used and expired ones too', async () => {
+    const { w } = await open({ 'person/myCoupon': [{ useable: [coupon('好友邀请券')], used: [coupon('新人立减券')], overdue: [coupon('购卡九折券')] }] });
+    const titles = async (tab: string) => {
+      await w.find(`[data-test="tab-${tab}"]`).trigger('click');
+      return w.findAll('.coupon__title').map((t) => t.text());
+    };
+    expect([await titles('useable'), await titles('used'), await titles('overdue')]).toEqual([['好友邀请券'], ['新人立减券'], ['购卡九折券']]);
   });
 
   it.each([

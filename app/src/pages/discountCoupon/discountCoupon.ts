@@ -21,7 +21,7 @@ export const tabLabel = (tab: CouponTab, lists: CouponLists): string => `${STATE
 export interface CouponView {
   price: string;
   desc: string;
-  /** A used or expired coupon shows "优惠券名称" in place of its own title. */
+  /** The coupon's own name, in every list (a used or expired coupon is still the member's to recognise). */
   title: string;
   state: string;
   expire: string;
@@ -33,7 +33,7 @@ export function couponView(item: CouponItem, tab: CouponTab): CouponView {
   return {
     price: String(item.price ?? ''),
     desc: String(item.desc ?? ''),
-    title: usable ? String(item.title ?? '') : '优惠券名称',
+    title: String(item.title ?? ''),
     state: STATE[tab],
     expire: String(item.expire ?? ''),
     bright: usable,

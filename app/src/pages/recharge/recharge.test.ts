@@ -2,6 +2,7 @@ import type { CardOffer } from '@vexora/contract';
 import type { VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { showModal } from '@/kit/modal';
+import { toast } from '@/kit/toast';
 import { navigateTo } from '@/shell/navigation';
 import { resolveTarget } from '@/shell/route';
 import { fakeBackend } from '@/test/fakeBackend';
@@ -12,6 +13,7 @@ import recharge from './recharge.vue';
 
 vi.mock('@/shell/navigation', async (orig) => ({ ...(await orig<object>()), navigateTo: vi.fn() }));
 vi.mock('@/kit/modal', () => ({ showModal: vi.fn(() => Promise.resolve({ confirm: true })) }));
+vi.mock('@/kit/toast', () => ({ toast: vi.fn(), toastRefusal: (o: { ok: boolean; message: string }) => !o.ok && o.message && toast(o.message) }));
 
 const offer = (values: Partial<CardOffer> = {}): CardOffer => ({ type: 1, title: '十次课卡', desc: '<p>10节</p>', price: '1280.00', is_buy: '1', hasCoupon: 0, ...values });
 
@@ -138,6 +140,12 @@ describe('the recharge screen', () => {
     confirmButton()?.click();
     await wrapper.vm.$nextTick();
     expect(navigateTo).toHaveBeenCalledExactlyOnceWith('fillInfo/fillInfo');
+  });
+
+  it('tells why the backend refused the summary, and shows no offers', async () => {
+    const { wrapper } = await open({ errcode: -1, errmsg: '登录已失效，请重新登录', data: null });
+    expect(toast).toHaveBeenCalledExactlyOnceWith('登录已失效，请重新登录');
+    expect(wrapper.findAll('[data-test="offer"]')).toHaveLength(0);
   });
 
   it('raises the alert for a balance that is not a number and shows "¥" alone', async () => {
