@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
@@ -11,7 +12,8 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 process.env.TZ ??= 'Asia/Shanghai';
 
 const settings = loadSettings({
-  appDist: process.env.APP_DIST ?? resolve(root, 'app/dist'),
+  // APP_DIST as given is read by the settings, relative to the working directory; without it, the build beside this checkout.
+  ...(process.env.APP_DIST === undefined ? { appDist: resolve(root, 'app/dist') } : {}),
   database: process.env.DATABASE ?? resolve(root, 'data/vexora.sqlite'),
 });
 const db = openDatabase(settings.database);
@@ -24,6 +26,8 @@ const demoWorkout = settings.dev ? await ensureDemoWorkout(db, Math.floor(Date.n
 const app = await buildApp(db, settings);
 await app.listen({ port: settings.port, host: settings.host });
 app.log.info(`v-exora is running on http://localhost:${settings.port}`);
+// Only where it was asked for: `npm run dev` serves the app from Vite, with no build beside it.
+if (process.env.APP_DIST !== undefined && settings.appDist && !existsSync(settings.appDist)) app.log.warn(`no built app at ${settings.appDist} (APP_DIST): only the API is served`);
 if (settings.dev) {
   app.log.info('demo login: 13800138000 (member with cards, balance, points, coupons); the SMS code appears in this log');
   if (demoWorkout !== undefined) app.log.info(`demo workout: 13800138000 is signed in to appointment ${demoWorkout}, a class running now (position 7)`);

@@ -1,4 +1,5 @@
 import { DEFAULT_LOGIN_TIME_FALLBACK } from '@vexora/contract';
+import { resolve } from 'node:path';
 
 /** Every setting of the reference backend, from the environment, with its default. */
 export interface Settings {
@@ -16,7 +17,7 @@ export interface Settings {
   update: { version: string; status: number; note: string; url: string };
   /** Address of the SMS gateway (production); codes are posted there as JSON. */
   smsSender: string;
-  /** Where the built app is served from; empty to serve none. */
+  /** Where the built app is served from (a relative path from the working directory); empty to serve none. */
   appDist: string;
   /** Extra origin allowed to call the API from a browser (the Vite dev server). */
   corsOrigin: string;
@@ -39,7 +40,10 @@ export interface Settings {
    * Empty: picture addresses are paths on the origin the app is served from.
    */
   publicOrigin: string;
-  /** Per phone: codes sent and wrong codes tried, per hour and per day; past a cap the phone waits. */
+  /**
+   * Per phone: codes sent and wrong codes tried, per hour and per day; past a cap the phone waits.
+   * Per client address: wrong codes tried a day, whatever the phones; past it the address waits.
+   */
   smsCaps: SmsCaps;
   /** A login lapses after this many seconds without use. */
   sessionSeconds: number;
@@ -56,13 +60,16 @@ export interface SmsCaps {
   codesPerDay: number;
   wrongPerHour: number;
   wrongPerDay: number;
+  /** Wrong codes tried from one client address in a day, over every phone. */
+  wrongPerAddressPerDay: number;
 }
 
 /**
- * With five tries a code, these let a day of guessing try at most 20 of the 10,000 codes: a success
- * chance of about 0.2%.
+ * With five tries a code, these let a day of guessing try at most 20 of the 10,000 codes of a phone: a
+ * success chance of about 0.2%. One address spreading its guesses over many phones gets 30 checked in a
+ * day: about 0.003 expected takeovers a day.
  */
-export const DEFAULT_SMS_CAPS: SmsCaps = { codesPerHour: 5, codesPerDay: 10, wrongPerHour: 10, wrongPerDay: 20 };
+export const DEFAULT_SMS_CAPS: SmsCaps = { codesPerHour: 5, codesPerDay: 10, wrongPerHour: 10, wrongPerDay: 20, wrongPerAddressPerDay: 30 };
 
 /** The development key: known to everyone, so never used outside development. */
 const DEV_PAY_SIM_SECRET = 'vexora-development-payment-key';
@@ -118,6 +125,7 @@ export function loadSettings(overrides: Partial<Settings> = {}): Settings {
       codesPerDay: count('SMS_CODES_PER_DAY', DEFAULT_SMS_CAPS.codesPerDay),
       wrongPerHour: count('SMS_WRONG_PER_HOUR', DEFAULT_SMS_CAPS.wrongPerHour),
       wrongPerDay: count('SMS_WRONG_PER_DAY', DEFAULT_SMS_CAPS.wrongPerDay),
+      wrongPerAddressPerDay: count('SMS_WRONG_PER_ADDRESS_PER_DAY', DEFAULT_SMS_CAPS.wrongPerAddressPerDay),
     },
     sessionSeconds: count('SESSION_DAYS', 30) * 86400,
     maxSessions: count('MAX_SESSIONS', 5),
@@ -125,6 +133,8 @@ export function loadSettings(overrides: Partial<Settings> = {}): Settings {
     pushStreams: { perClient: count('PUSH_STREAMS_PER_CID', 4), perAddress: count('PUSH_STREAMS_PER_ADDRESS', 32) },
     ...overrides,
   };
+  // The static file server takes absolute paths only; a relative one is the working directory's, as a shell reads it.
+  if (settings.appDist) settings.appDist = resolve(settings.appDist);
   // The known development key only where the mode (perhaps overridden) is development.
   if (!settings.paySimSecret && settings.dev) settings.paySimSecret = DEV_PAY_SIM_SECRET;
   if (!settings.dev && !settings.smsSender) {
@@ -140,6 +150,7 @@ export function loadSettings(overrides: Partial<Settings> = {}): Settings {
     ['SMS_CODES_PER_DAY', settings.smsCaps.codesPerDay],
     ['SMS_WRONG_PER_HOUR', settings.smsCaps.wrongPerHour],
     ['SMS_WRONG_PER_DAY', settings.smsCaps.wrongPerDay],
+    ['SMS_WRONG_PER_ADDRESS_PER_DAY', settings.smsCaps.wrongPerAddressPerDay],
     ['SESSION_DAYS', settings.sessionSeconds / 86400],
     ['MAX_SESSIONS', settings.maxSessions],
     ['PUSH_STREAMS_PER_CID', settings.pushStreams.perClient],

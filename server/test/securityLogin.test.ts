@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { capHoldsUntil, MAX_TRIES, RESEND_S } from '../src/services/sms.js';
+import { signIn as memberSignIn } from './bookingFixtures.js';
+import { addressKey, capHoldsUntil, checkCode, DevSmsSender, MAX_TRIES, RESEND_S, sendCode as sendSms } from '../src/services/sms.js';
 import { DEFAULT_SMS_CAPS, loadSettings } from '../src/settings.js';
 import { call, testServer, type TestServer } from './helpers.js';
 
@@ -89,19 +90,140 @@ describe("a day of guessing one phone's code", () => {
     expect(compared / 10000).toBeLessThan(0.01);
   }, 60_000);
 
-  it('bounds the daily odds by the caps themselves, whatever they are set to, and refuses caps of 0', () => {
+  it.each(['SMS_WRONG_PER_DAY', 'SMS_WRONG_PER_ADDRESS_PER_DAY'])('bounds the daily odds by the caps themselves, whatever they are set to, and refuses %s=0', (name) => {
     const { smsCaps } = loadSettings({ dev: true });
     expect(smsCaps).toEqual(DEFAULT_SMS_CAPS);
-    const perDay = Math.min(smsCaps.wrongPerDay, smsCaps.codesPerDay * MAX_TRIES);
-    expect(perDay / 10000).toBeLessThan(0.01);
-    const saved = process.env.SMS_WRONG_PER_DAY;
-    process.env.SMS_WRONG_PER_DAY = '0';
+    const perPhone = Math.min(smsCaps.wrongPerDay, smsCaps.codesPerDay * MAX_TRIES);
+    expect(perPhone / 10000).toBeLessThan(0.01);
+    expect(smsCaps.wrongPerAddressPerDay / 10000).toBeLessThan(0.01);
+    const saved = process.env[name];
+    process.env[name] = '0';
     try {
-      expect(() => loadSettings({ dev: true })).toThrow(/SMS_WRONG_PER_DAY/);
+      expect(() => loadSettings({ dev: true })).toThrow(new RegExp(name));
     } finally {
-      if (saved === undefined) delete process.env.SMS_WRONG_PER_DAY;
-      else process.env.SMS_WRONG_PER_DAY = saved;
+      if (saved === undefined) delete process.env[name];
+      else process.env[name] = saved;
     }
+  });
+});
+
+describe("a day of one address's guessing spread over many phones", () => {
+  it('gets at most the per-address cap of tries checked, a new phone every minute, whatever the per-phone caps leave', async () => {
+    // Without the address cap this pace (five wrong codes on a new phone every minute) has 7,200
+    // codes checked in a day: 0.72 expected takeovers. With it, the compared tries are the cap.
+    const sender = new DevSmsSender(s.app.log, () => undefined);
+    const address = '203.0.113.7';
+    const start = s.clock.now;
+    let phones = 0;
+    let refusal = '';
+    for (; s.clock.now < start + DAY; s.clock.now += 60) {
+      const phone = `1391${String(phones++).padStart(7, '0')}`;
+      try {
+        await sendSms(s.db, sender, { phone, address }, s.clock.now);
+      } catch (error) {
+        refusal = (error as Error).message;
+        continue;
+      }
+      const code = sender.outbox.get(phone)!.code;
+      for (let i = 0; i < MAX_TRIES; i++) await checkCode(s.db, { phone, code: wrongFor(code, i), address }, s.clock.now).catch(() => undefined);
+    }
+    const compared = Number(
+      (
+        await s.db
+          .selectFrom('sms_codes')
+          .select((eb) => eb.fn.sum<number>('tries').as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+    expect(compared).toBe(DEFAULT_SMS_CAPS.wrongPerAddressPerDay);
+    // Each compared try hits a code it has not tried yet with a chance of at most 1 in 9,996.
+    expect(compared / (10000 - MAX_TRIES + 1)).toBeLessThan(0.01);
+    // The refusal names the end of the day that began with the first wrong code.
+    expect(refusal).toMatch(/^验证码错误次数过多，请于.+后再试$/);
+    expect(namedEnd(refusal) - (start + DAY)).toBeLessThan(60);
+    expect(namedEnd(refusal)).toBeGreaterThanOrEqual(start + DAY);
+  }, 60_000);
+
+  it.each([
+    ['203.0.113.7', '203.0.113.7'],
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:DB8:1:2::9', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['::ffff:1:2', '0:0:0:0::/64'],
+  ])('counts the address %s as %s', (ip, key) => {
+    expect(addressKey(ip)).toBe(key);
+  });
+});
+
+describe('lockout of an address', () => {
+  const from = (address: string) => ({ 'x-forwarded-for': address });
+  const sendFrom = async (mobile: string, address: string) => (await send(mobile, from(address))).json() as { errcode: number; errmsg: string };
+  const signInFrom = async (mobile: string, code: string, address: string) =>
+    (
+      await s.app.inject({
+        method: 'POST',
+        url: '/index.php/site/userLogin',
+        payload: `mobile=${mobile}&code=${code}&re_couid=1&unique_sign=x&clientId=&appKey=&appId=`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', token: '1', ...from(address) },
+      })
+    ).json() as { errcode: number; errmsg: string };
+
+  /** Six phones, five wrong codes each, from addresses of one IPv6 network: the thirtieth locks it. */
+  async function lockNetwork(): Promise<string> {
+    let last = { errcode: 0, errmsg: '' };
+    for (let p = 0; p < 6; p++) {
+      const mobile = `1381234${String(p).padStart(4, '0')}`;
+      expect(await sendFrom(mobile, `2001:db8:7:7::${p + 1}`)).toMatchObject({ errcode: 0 });
+      const code = (await outbox(mobile))!;
+      for (let i = 0; i < MAX_TRIES; i++) last = await signInFrom(mobile, wrongFor(code, i), `2001:db8:7:7::${p + 1}:${i}`);
+    }
+    expect(last.errmsg).toMatch(/^验证码错误次数过多，请于.+后再试$/);
+    return last.errmsg;
+  }
+
+  it('refuses codes to and from the network until the named end, even the right one, and leaves other clients be', async () => {
+    await s.close();
+    s = await testServer({ seeded: false, settings: { trustProxy: ['127.0.0.1'] } });
+    const firstWrongAt = s.clock.now;
+    const refusal = await lockNetwork();
+    expect(namedEnd(refusal) - (firstWrongAt + DAY)).toBeLessThan(60);
+
+    // A member whose phone is not locked at all: the right code from another client signs in...
+    expect(await sendFrom(PHONE, '198.51.100.23')).toMatchObject({ errcode: 0 });
+    const right = (await outbox())!;
+    expect(await signInFrom(PHONE, right, '2001:db8:7:7::99')).toEqual({ errcode: -1, errmsg: refusal, data: null });
+    expect(await sendFrom('13912345600', '2001:db8:7:7:ffff::1')).toEqual({ errcode: -1, errmsg: refusal, data: null });
+    expect(await signInFrom(PHONE, right, '198.51.100.23')).toMatchObject({ errcode: 0, errmsg: '登录成功' });
+
+    s.clock.now = namedEnd(refusal);
+    expect(await sendFrom('13912345601', '2001:db8:7:7::1')).toMatchObject({ errcode: 0 });
+  });
+
+  it('holds for gift codes too: a locked address gives nothing, even with the right code', async () => {
+    await s.close();
+    s = await testServer({ settings: { trustProxy: ['127.0.0.1'] } });
+    const refusal = await lockNetwork();
+    const zhang = await memberSignIn(s.db, 10001, s.clock.now);
+    const sent = await s.app.inject({
+      method: 'POST',
+      url: '/index.php/site/sendSms',
+      payload: 'mobile=13800138000',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', token: zhang.token, ...from('198.51.100.23') },
+    });
+    expect(sent.json()).toMatchObject({ errcode: 0 });
+    const code = (await outbox('13800138000'))!;
+    const give = async (address: string) =>
+      (
+        await s.app.inject({
+          url: `/index.php/person/givePerson?user_id=10001&userid=10001&giveMobile=13900139000&giveUserid=10002&code=${code}&num=1`,
+          headers: { token: zhang.token, ...from(address) },
+        })
+      ).json() as unknown;
+    expect(await give('2001:db8:7:7::5')).toEqual({ errcode: -1, errmsg: refusal, data: null });
+    expect(await give('198.51.100.23')).toEqual({ errcode: 0, errmsg: '赠送成功', data: null });
   });
 });
 

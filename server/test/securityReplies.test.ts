@@ -1,8 +1,9 @@
 import { endpointNames, endpoints, failure, methodOf, type EndpointName } from '@vexora/contract';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { get, type IncomingMessage } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { pathOf } from '../src/endpoint.js';
 import { loadSettings, type Settings } from '../src/settings.js';
@@ -50,6 +51,13 @@ describe('every reply of every endpoint is its envelope', () => {
     ['JSON that cannot be read', 'application/json', '{"mobile": 1380', 400, '请求格式不正确：JSON 内容无法解析'],
     ['an empty JSON body', 'application/json', '', 400, '请求格式不正确：JSON 内容为空'],
     ['a body over the size limit', 'application/x-www-form-urlencoded', `mobile=${'1'.repeat(1024 * 1024 + 1)}`, 413, '请求内容过大'],
+    [
+      'a body of a type that is no form',
+      'multipart/form-data; boundary=x',
+      '--x--',
+      415,
+      '请求格式不正确：不支持的内容类型 multipart/form-data，请以表单（application/x-www-form-urlencoded）提交',
+    ],
   ])('for %s, on every form endpoint', async (_, type, payload, status, message) => {
     const wrong: unknown[] = [];
     for (const name of posted) {
@@ -79,6 +87,25 @@ describe('every reply of every endpoint is its envelope', () => {
     expect(s.log.lines.some((line) => line.level === 50 && line.err?.message === 'database gone')).toBe(true);
   });
 
+  it('for an address that cannot be decoded: 400 in the errcode form, with the headers of every reply', async () => {
+    for (const url of ['/index.php/%', '/index.php/api/sport/%E0%A4%A', '/index.php/person/%zz?user_id=1']) {
+      const res = await s.app.inject({ url });
+      expect([res.statusCode, res.json()]).toEqual([400, { errcode: -1, errmsg: '请求地址不正确：含无法解读的编码', data: null }]);
+      expect(res.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+    }
+  });
+
+  it('for a body shorter than it says: 400 in the envelope', async () => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/index.php/api/sport/sendUUID',
+      payload: 'code=vx0101',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': '99' },
+    });
+    expect([res.statusCode, res.json()]).toEqual([400, { errcode: -1, errmsg: '请求格式不正确：内容长度与声明不符', result: {} }]);
+  });
+
   it('for an address that is no endpoint: 404 in the errcode form', async () => {
     for (const url of ['/index.php/site/nothing', '/index.php/api/sport/nothing', '/nowhere']) {
       const res = await s.app.inject({ url });
@@ -93,6 +120,58 @@ describe('every reply of every endpoint is its envelope', () => {
     expect(last.statusCode).toBe(429);
     expect(Number(last.headers['retry-after'])).toBeGreaterThan(0);
     expect(last.json()).toEqual({ errcode: -1, errmsg: '请求过于频繁，请稍后再试', data: null });
+  });
+});
+
+describe('requests the HTTP parser cannot read', () => {
+  /** Writes raw bytes to the listening server and reads what it answers until it closes. */
+  async function rawRequest(text: string): Promise<{ status: number; headers: Record<string, string>; body: unknown }> {
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const address = s.app.server.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () => socket.end(text));
+      const chunks: Buffer[] = [];
+      socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+      socket.on('close', () => resolve(Buffer.concat(chunks).toString('utf8')));
+      socket.on('error', reject);
+    });
+    const [head, body] = answer.split('\r\n\r\n');
+    const [statusLine, ...lines] = head.split('\r\n');
+    const headers = Object.fromEntries(lines.map((line) => [line.slice(0, line.indexOf(':')).toLowerCase(), line.slice(line.indexOf(':') + 1).trim()]));
+    expect(Buffer.byteLength(body)).toBe(Number(headers['content-length']));
+    return { status: Number(statusLine.split(' ')[1]), headers, body: JSON.parse(body) as unknown };
+  }
+
+  it.each<[string, string, number, unknown]>([
+    [
+      'an address over the size limit, on an endpoint of the training backend',
+      `GET /index.php/api/sport/getInfo?appointId=${'1'.repeat(20000)} HTTP/1.1\r\nHost: a\r\n\r\n`,
+      431,
+      { errcode: -1, errmsg: '请求地址或请求头过长', result: {} },
+    ],
+    [
+      'headers over the size limit, on a booking endpoint',
+      `POST /index.php/course/orderCourse HTTP/1.1\r\nHost: a\r\nx-filler: ${'a'.repeat(20000)}\r\n\r\n`,
+      431,
+      { code: -1, msg: '请求地址或请求头过长', data: null },
+    ],
+    [
+      'an address over the size limit that is no endpoint',
+      `GET /${'a'.repeat(20000)} HTTP/1.1\r\nHost: a\r\n\r\n`,
+      431,
+      { errcode: -1, errmsg: '请求地址或请求头过长', data: null },
+    ],
+    ['a request line that is no HTTP', 'HELLO\r\n\r\n', 400, { errcode: -1, errmsg: '请求格式不正确：无法解读的 HTTP 请求', data: null }],
+  ])('answers %s in the envelope, with the headers of every reply', async (_, text, status, body) => {
+    const res = await rawRequest(text);
+    expect({ status: res.status, body: res.body }).toEqual({ status, body });
+    expect(res.headers).toMatchObject({
+      'content-type': 'application/json; charset=utf-8',
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'DENY',
+      'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+    });
   });
 });
 
@@ -137,6 +216,24 @@ describe('headers', () => {
       expect(again.statusCode).toBe(304);
       expect(again.headers['content-security-policy']).toBeUndefined();
     } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the built app', () => {
+  it('is served from an APP_DIST relative to the working directory', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vexora-dist-'));
+    try {
+      writeFileSync(join(dir, 'index.html'), '<!doctype html><title>v-exora</title>');
+      process.env.APP_DIST = relative(process.cwd(), dir);
+      const settings = loadSettings({ dev: true });
+      expect(settings.appDist).toBe(dir);
+      await restart({ appDist: settings.appDist });
+      const res = await s.app.inject({ url: '/' });
+      expect([res.statusCode, res.body]).toEqual([200, '<!doctype html><title>v-exora</title>']);
+    } finally {
+      delete process.env.APP_DIST;
       rmSync(dir, { recursive: true, force: true });
     }
   });

@@ -337,13 +337,55 @@ describe('sport/ForceBackTime', () => {
 });
 
 describe('sport/sendUUID', () => {
-  it('records the phone of a strap, the latest pairing replacing the last; unknown straps and guests are refused', async () => {
-    const send = (code: string, uuid: string, token?: string) => training('sport/sendUUID', { code, uuid, platform: 'ios' }, token);
+  const send = (code: string, uuid: string, token?: string) => training('sport/sendUUID', { code, uuid, platform: 'ios' }, token);
+  const pairings = () => s.db.selectFrom('strap_devices').select(['code', 'uuid', 'member_id']).orderBy('code').execute();
+  const NOT_YOURS = refused('该设备不属于您已签到的课程');
+
+  it("pairs a strap of the member's signed-in appointment, and refuses another member's token on it, which changes nothing", async () => {
+    await signedClass(zhang);
     expect(await send('vx0107', 'A1B2-C3', zhang.token)).toEqual({ errcode: 0, errmsg: '', result: {} });
-    expect(await send('vx0107', 'D4E5-F6', li.token)).toEqual({ errcode: 0, errmsg: '', result: {} });
-    expect(await s.db.selectFrom('strap_devices').select(['code', 'uuid', 'member_id']).execute()).toEqual([{ code: 'vx0107', uuid: 'D4E5-F6', member_id: 10002 }]);
+    expect(await send('vx0107', 'D4E5-F6', li.token)).toEqual(NOT_YOURS);
+    expect(await send('vx0107', 'A1B2-C4', zhang.token)).toMatchObject({ errcode: 0 });
+    expect(await pairings()).toEqual([{ code: 'vx0107', uuid: 'A1B2-C4', member_id: 10001 }]);
     expect(await send('vx9999', 'A1B2-C3', zhang.token)).toEqual(refused('设备不存在'));
     expect(await send('vx0107', 'A1B2-C3')).toEqual(SESSION_EXPIRED);
+  });
+
+  it('takes only the straps of the booked positions at the studio of the class, both straps of a position that has two', async () => {
+    await signedClass(zhang, '9,3');
+    for (const code of ['vx0103', 'vx0103b', 'vx0109']) expect(await send(code, `U-${code}`, zhang.token)).toMatchObject({ errcode: 0 });
+    // Another position of the class, the same position at another studio.
+    for (const code of ['vx0107', 'vx0203', 'vx0209']) expect(await send(code, 'U', zhang.token)).toEqual(NOT_YOURS);
+    expect((await pairings()).map((p) => p.code)).toEqual(['vx0103', 'vx0103b', 'vx0109']);
+  });
+
+  it('waits for the sign-in, and ends when the class no longer takes reports; the next class on the position then pairs it anew', async () => {
+    const { appointment } = await bookedClass(zhang);
+    expect(await send('vx0107', 'A1', zhang.token)).toEqual(NOT_YOURS);
+    expect(await api(s.app, zhang, 'course/sign', { app_id: appointment, package_id: 0 })).toMatchObject({ code: 2 });
+    expect(await send('vx0107', 'A1', zhang.token)).toMatchObject({ errcode: 0 });
+    // The class ends at 11:20; reports are taken for 30 minutes more.
+    setClock(TODAY, '11:50');
+    expect(await send('vx0107', 'A2', zhang.token)).toMatchObject({ errcode: 0 });
+    setClock(TODAY, '11:51');
+    expect(await send('vx0107', 'A3', zhang.token)).toEqual(NOT_YOURS);
+
+    const next = await addClass(s.db, { course_date: TODAY, start_time: '12:00', end_time: '12:50' });
+    expect(await api(s.app, li, 'course/orderCourse', { course_id: next, bar_id: '7', state: 2, package_id: 0, bar_type: '沙袋' })).toMatchObject({ code: 2 });
+    const booking = await s.db.selectFrom('bookings').select('id').where('course_id', '=', next).executeTakeFirstOrThrow();
+    expect(await api(s.app, li, 'course/sign', { app_id: booking.id, package_id: 0 })).toMatchObject({ code: 2 });
+    expect(await send('vx0107', 'B1', li.token)).toMatchObject({ errcode: 0 });
+    expect(await pairings()).toEqual([{ code: 'vx0107', uuid: 'B1', member_id: 10002 }]);
+  });
+
+  it('pairs the strap of a class that ends after midnight on the next day', async () => {
+    const late = await addClass(s.db, { course_date: TODAY, start_time: '23:30', end_time: '00:20' });
+    setClock(TODAY, '23:00');
+    expect(await api(s.app, zhang, 'course/orderCourse', { course_id: late, bar_id: '7', state: 2, package_id: 0, bar_type: '沙袋' })).toMatchObject({ code: 2 });
+    const booking = await s.db.selectFrom('bookings').select('id').where('course_id', '=', late).executeTakeFirstOrThrow();
+    expect(await api(s.app, zhang, 'course/sign', { app_id: booking.id, package_id: 0 })).toMatchObject({ code: 2 });
+    setClock(addDays(TODAY, 1), '00:10');
+    expect(await send('vx0107', 'N1', zhang.token)).toMatchObject({ errcode: 0 });
   });
 });
 

@@ -26,6 +26,27 @@ describe('sanitizeHtml keeps server text in its place', () => {
     expect(out).not.toMatch(/position|z-index|top|left|inset/);
   });
 
+  it.each([
+    ['a closed one', '<p>前文</p><noscript><p>提示内容</p></noscript><p>后文</p>', ['前文', '提示内容', '后文']],
+    ['one left open around the rest', '<p>前文</p><noscript>提示<b>内容</b><p>后文</p><p>结尾</p>', ['前文', '提示', '内容', '后文', '结尾']],
+  ])('keeps the text of a noscript, %s, and drops the element alone', (_name, html, texts) => {
+    const out = sanitizeHtml(html);
+    expect(out).not.toMatch(/noscript/i);
+    for (const text of texts) expect(out).toContain(text);
+  });
+
+  it('brings no markup out of a noscript that hides it in an attribute', () => {
+    const out = sanitizeHtml(`<noscript><p title="</noscript><img src=x onerror=alert(1)>"></noscript><p>ok</p>`);
+    expect(out).toBe('<p></p><p>ok</p>');
+  });
+
+  it('keeps width and height attributes only as plain sizes', () => {
+    const out = sanitizeHtml('<svg width="100vw" height="100vh"></svg><table width="80%"><tr><td height="40">x</td></tr></table>');
+    expect(out).not.toMatch(/v[wh]"/);
+    expect(out).toContain('width="80%"');
+    expect(out).toContain('height="40"');
+  });
+
   it('removes a style attribute with nothing left to keep', () => {
     expect(sanitizeHtml('<p style="position: absolute; bottom: 0">x</p>')).toBe('<p>x</p>');
   });
@@ -44,6 +65,15 @@ describe('sanitizeHtml keeps server text in its place', () => {
     ['margin-top: -1500px; margin-bottom: 8px; margin: 0 auto', 'margin-bottom: 8px; margin: 0 auto'],
     ['margin: calc(0px - 90vh) 0; text-indent: -9999px; text-indent: 2em', 'text-indent: 2em'],
     ['outline: 3000px solid #fff; box-shadow: 0 -900px 0 900px #000; filter: drop-shadow(0 -900px 0 #000); color: #333', 'color: #333'],
+    // Sizes of the screen rather than the text: a block exactly as large as the screen.
+    ['width:100vw;height:100vh;background:#fff', 'background:#fff'],
+    ['min-height: 100dvh; height: calc(100svh - 1px); padding: 50vmin 0; font-size: 20cqw; max-height: 5lvh; color: red', 'color: red'],
+    ['width: calc(750 * var(--rpx)); height: calc(1624 * var(--rpx)); color: red', 'color: red'],
+    // Widths within the text's own width; heights measured on the text stay.
+    ['width: 2000px; height: 300px', 'width: min(2000px, 100%); height: 300px'],
+    ['width: 100%; max-width: 640px; min-width: 150%', 'width: 100%; max-width: min(640px, 100%); min-width: 100%'],
+    ['width: 50% !important; inline-size: 12em', 'width: 50% !important; inline-size: min(12em, 100%)'],
+    ['width: auto; min-width: 0; max-width: none; width: max-content; width: calc(100% + 500px)', 'width: auto; min-width: 0'],
   ])('safeStyle(%j) is %j', (style, kept) => {
     expect(safeStyle(style)).toBe(kept);
   });

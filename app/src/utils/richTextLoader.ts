@@ -26,7 +26,7 @@ export function loadRichText(): Promise<RenderRichText> {
 export const loadedRichText = (): RenderRichText | null => ready;
 
 /** Elements whose content is never shown as text. */
-const HIDDEN = 'script, style, template, noscript, textarea, select, iframe, object';
+const HIDDEN = 'script, style, template, textarea, select, iframe, object';
 
 /**
  * The text of an HTML fragment, for previews: parsed into an inert document (no script runs there and

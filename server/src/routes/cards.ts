@@ -78,7 +78,7 @@ export default function cards(app: FastifyInstance, { db, settings, now }: Famil
       const member = memberOf(call);
       const f = call.fields;
       requireSame(member.id, f.userid);
-      await giveBalance(db, member, { giveMobile: f.giveMobile, giveUserid: f.giveUserid, code: f.code, num: f.num }, now(), settings.smsCaps);
+      await giveBalance(db, member, { giveMobile: f.giveMobile, giveUserid: f.giveUserid, code: f.code, num: f.num, address: call.request.ip }, now(), settings.smsCaps);
       return call.answer(null, { message: GIFT_MADE });
     },
   );
@@ -94,7 +94,7 @@ export default function cards(app: FastifyInstance, { db, settings, now }: Famil
       const member = memberOf(call);
       const f = call.fields;
       requireSame(member.id, f.userId);
-      await giveTrialCard(db, member, { giveMobile: f.giveMobile, giveUserId: f.giveUserId, cardId: f.cardId, code: f.code }, now(), settings.smsCaps);
+      await giveTrialCard(db, member, { giveMobile: f.giveMobile, giveUserId: f.giveUserId, cardId: f.cardId, code: f.code, address: call.request.ip }, now(), settings.smsCaps);
       return call.answer(null, { message: GIFT_MADE });
     },
   );

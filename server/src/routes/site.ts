@@ -18,8 +18,8 @@ export default function site(app: FastifyInstance, { db, sms, settings, now }: S
       guestAllowed: true,
       rateLimit: { max: 20, timeWindow: '10 minutes' },
     },
-    async ({ fields }) => {
-      await sendCode(db, sms, fields.mobile, now(), settings.smsCaps);
+    async ({ fields, request }) => {
+      await sendCode(db, sms, { phone: fields.mobile, address: request.ip }, now(), settings.smsCaps);
       return answer(null, { message: '验证码已发送' });
     },
   );
@@ -43,7 +43,7 @@ export default function site(app: FastifyInstance, { db, sms, settings, now }: S
     async (call) => {
       const { fields } = call;
       const t = now();
-      await checkCode(db, fields.mobile, fields.code, t, settings.smsCaps);
+      await checkCode(db, { phone: fields.mobile, code: fields.code, address: call.request.ip }, t, settings.smsCaps);
       const member = await db.transaction().execute(async (trx) => {
         const existing = await trx.selectFrom('members').select('id').where('phone', '=', fields.mobile).executeTakeFirst();
         const device = { unique_sign: fields.unique_sign ?? '', push_client_id: fields.clientId ?? '' };

@@ -79,14 +79,14 @@ export default function sport(app: FastifyInstance, { db, settings, now }: Famil
     return {};
   });
 
-  // No appointment here, but only a signed-in member may pair a strap.
+  // The call names no appointment: the strap's own studio and position lead to the caller's signed-in one.
   endpoint(
     app,
     'sport/sendUUID',
     { fields: { code: strapCode, uuid: { pattern: '^\\S{1,128}$', label: '设备标识' }, platform: platformField }, required: ['code', 'uuid'] },
     async (call) => {
       const { code, uuid, platform } = call.fields;
-      await pairStrap(db, { code, uuid, platform: platform ?? '', memberId: memberOf(call).id }, now());
+      await pairStrap(db, { code, uuid, platform: platform ?? '', memberId: memberOf(call).id }, now(), settings.workoutGraceSeconds);
       return {};
     },
   );

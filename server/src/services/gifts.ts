@@ -84,6 +84,8 @@ export interface BalanceGift {
   giveUserid: string;
   code: string;
   num: string;
+  /** The client address the gift was asked from: its wrong codes count against it. */
+  address: string;
 }
 
 /**
@@ -96,7 +98,7 @@ export async function giveBalance(db: Db, giver: Member, gift: BalanceGift, now:
   const recipient = await namedRecipient(db, giver, gift.giveMobile, gift.giveUserid);
   const own = await db.selectFrom('members').select('money_cents').where('id', '=', giver.id).executeTakeFirstOrThrow();
   if (own.money_cents < cents) throw new Refusal('余额不足');
-  await checkCode(db, giver.phone, gift.code, now, caps);
+  await checkCode(db, { phone: giver.phone, code: gift.code, address: gift.address }, now, caps);
   await transferBalance(db, giver.id, recipient.id, cents, now);
 }
 
@@ -132,6 +134,8 @@ export interface TrialGift {
   giveUserId: string;
   cardId: string;
   code: string;
+  /** The client address the gift was asked from: its wrong codes count against it. */
+  address: string;
 }
 
 /**
@@ -147,7 +151,7 @@ export async function giveTrialCard(db: Db, giver: Member, gift: TrialGift, now:
   if (pass.given_at !== null) throw new Refusal('体验卡已赠送');
   if (pass.expires_at <= now) throw new Refusal('体验卡已过期');
   if (await hadTrialCard(db, recipient.id)) throw new Refusal('该会员已领取过体验卡');
-  await checkCode(db, giver.phone, gift.code, now, caps);
+  await checkCode(db, { phone: giver.phone, code: gift.code, address: gift.address }, now, caps);
   try {
     await db.transaction().execute(async (trx) => {
       const type = await trx.selectFrom('card_types').selectAll().where('id', '=', pass.card_type_id).executeTakeFirstOrThrow();

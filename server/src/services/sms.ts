@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import { isIPv6 } from 'node:net';
 import type { FastifyBaseLogger } from 'fastify';
 import { sha256 } from '../auth.js';
 import type { Db } from '../db/index.js';
@@ -82,43 +83,106 @@ const lockoutEnd = (until: number): string => momentText(Math.ceil(until / 60) *
 export const wrongCodesMessage = (until: number): string => `验证码错误次数过多，请于${lockoutEnd(until)}后再试`;
 export const tooManyCodesMessage = (until: number): string => `验证码发送次数过多，请于${lockoutEnd(until)}后再试`;
 
-/** Until when no code is checked for the phone, after the wrong codes tried for it of late. */
-async function wrongCodesUntil(trx: Db, phone: string, now: number, caps: SmsCaps): Promise<number | null> {
-  const rows = await trx
-    .selectFrom('sms_failures')
-    .select('at')
-    .where('phone', '=', phone)
-    .where('at', '>', now - DAY_S)
-    .orderBy('at')
-    .orderBy('id')
+/**
+ * The client an address stands for in the count of wrong codes. One IPv6 client is handed a whole /64
+ * network and may speak from any address in it: the network counts as one. An IPv4 address seen
+ * through IPv6 counts as itself.
+ */
+export function addressKey(ip: string): string {
+  const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(ip);
+  if (mapped) return mapped[1];
+  const bare = ip.split('%')[0];
+  if (!isIPv6(bare)) return ip;
+  const [head, tail] = bare.split('::');
+  const groups = (part: string | undefined) => (part ? part.split(':').flatMap((g) => (g.includes('.') ? ['0', '0'] : [g])) : []);
+  const front = groups(head);
+  const back = tail === undefined ? [] : groups(tail);
+  const all = [...front, ...Array<string>(8 - front.length - back.length).fill('0'), ...back];
+  return `${all
+    .slice(0, 4)
+    .map((g) => parseInt(g, 16).toString(16))
+    .join(':')}::/64`;
+}
+
+/** Who asks for or tries a code: the phone it is for and the client address it comes from. */
+export interface CodeRequest {
+  phone: string;
+  /** The client's address (`request.ip`). */
+  address: string;
+}
+
+/**
+ * Until when no code is sent to or checked for the phone from this address, after the wrong codes
+ * tried of late for the phone (per hour and per day) and from the address (per day, any phone).
+ */
+async function wrongCodesUntil(trx: Db, who: CodeRequest, now: number, caps: SmsCaps): Promise<number | null> {
+  const [phone, address] = await Promise.all([
+    trx
+      .selectFrom('sms_failures')
+      .select('at')
+      .where('phone', '=', who.phone)
+      .where('at', '>', now - DAY_S)
+      .orderBy('at')
+      .orderBy('id')
+      .execute(),
+    trx
+      .selectFrom('sms_address_failures')
+      .select('at')
+      .where('address', '=', addressKey(who.address))
+      .where('at', '>', now - DAY_S)
+      .orderBy('at')
+      .orderBy('id')
+      .execute(),
+  ]);
+  const ends = [
+    heldUntil(
+      phone.map((r) => r.at),
+      now,
+      caps.wrongPerHour,
+      caps.wrongPerDay,
+    ),
+    capHoldsUntil(
+      address.map((r) => r.at),
+      now,
+      DAY_S,
+      caps.wrongPerAddressPerDay,
+    ),
+  ].filter((t): t is number => t !== null);
+  return ends.length ? Math.max(...ends) : null;
+}
+
+/** Counts a wrong code against the phone and the address; what is older than a day counts for no cap and goes. */
+async function countWrongCode(trx: Db, who: CodeRequest, now: number): Promise<void> {
+  await trx.insertInto('sms_failures').values({ phone: who.phone, at: now }).execute();
+  await trx
+    .insertInto('sms_address_failures')
+    .values({ address: addressKey(who.address), at: now })
     .execute();
-  return heldUntil(
-    rows.map((r) => r.at),
-    now,
-    caps.wrongPerHour,
-    caps.wrongPerDay,
-  );
+  await trx
+    .deleteFrom('sms_failures')
+    .where('at', '<=', now - DAY_S)
+    .execute();
+  await trx
+    .deleteFrom('sms_address_failures')
+    .where('at', '<=', now - DAY_S)
+    .execute();
 }
 
 /**
  * Sends a new code to a phone. Per phone, one code a minute, and at most the caps' codes per hour and
- * per day; a phone locked out by wrong codes gets none until the lockout ends.
+ * per day; a phone or an address locked out by wrong codes gets none until the lockout ends.
  */
-export async function sendCode(db: Db, sender: SmsSender, phone: string, now: number, caps: SmsCaps = DEFAULT_SMS_CAPS): Promise<void> {
+export async function sendCode(db: Db, sender: SmsSender, who: CodeRequest, now: number, caps: SmsCaps = DEFAULT_SMS_CAPS): Promise<void> {
+  const { phone } = who;
   const code = String(randomInt(0, 10000)).padStart(4, '0');
   const outcome = await db.transaction().execute(async (trx): Promise<{ id: number } | { problem: string }> => {
     // What is older than a day counts for no cap.
-    await trx
-      .deleteFrom('sms_failures')
-      .where('phone', '=', phone)
-      .where('at', '<=', now - DAY_S)
-      .execute();
     await trx
       .deleteFrom('sms_codes')
       .where('phone', '=', phone)
       .where('sent_at', '<=', now - DAY_S)
       .execute();
-    const locked = await wrongCodesUntil(trx, phone, now, caps);
+    const locked = await wrongCodesUntil(trx, who, now, caps);
     if (locked !== null) return { problem: wrongCodesMessage(locked) };
     const sent = await trx.selectFrom('sms_codes').select('sent_at').where('phone', '=', phone).orderBy('sent_at').orderBy('id').execute();
     const last = sent.at(-1);
@@ -148,13 +212,16 @@ export async function sendCode(db: Db, sender: SmsSender, phone: string, now: nu
 }
 
 /**
- * Checks a code; a right code is used up, a wrong one counts against its tries and against the phone's
- * caps. A phone past its caps of wrong codes is locked out: no code is checked until the lockout ends.
+ * Checks a code; a right code is used up, a wrong one counts against its tries and against the caps of
+ * the phone and of the address it came from. A phone or an address past its caps of wrong codes is
+ * locked out: no code is checked for it until the lockout ends, so that one address cannot spread its
+ * guesses over many phones.
  */
-export async function checkCode(db: Db, phone: string, code: string, now: number, caps: SmsCaps = DEFAULT_SMS_CAPS): Promise<void> {
+export async function checkCode(db: Db, attempt: CodeRequest & { code: string }, now: number, caps: SmsCaps = DEFAULT_SMS_CAPS): Promise<void> {
+  const { phone, code } = attempt;
   // The outcome leaves the transaction as a value: a refusal thrown inside would roll back the count.
   const problem = await db.transaction().execute(async (trx) => {
-    const locked = await wrongCodesUntil(trx, phone, now, caps);
+    const locked = await wrongCodesUntil(trx, attempt, now, caps);
     if (locked !== null) return wrongCodesMessage(locked);
     const row = await trx.selectFrom('sms_codes').selectAll().where('phone', '=', phone).where('used', '=', 0).orderBy('sent_at', 'desc').limit(1).executeTakeFirst();
     if (!row || row.expires_at <= now) return '验证码已失效，请重新获取';
@@ -165,8 +232,8 @@ export async function checkCode(db: Db, phone: string, code: string, now: number
         .set({ tries: row.tries + 1 })
         .where('id', '=', row.id)
         .execute();
-      await trx.insertInto('sms_failures').values({ phone, at: now }).execute();
-      const lockedNow = await wrongCodesUntil(trx, phone, now, caps);
+      await countWrongCode(trx, attempt, now);
+      const lockedNow = await wrongCodesUntil(trx, attempt, now, caps);
       if (lockedNow !== null) return wrongCodesMessage(lockedNow);
       return row.tries + 1 >= MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误';
     }

@@ -1,5 +1,7 @@
+import { parsePositionText } from '@vexora/contract';
 import type { Db } from '../db/index.js';
 import { Refusal } from '../envelopes.js';
+import { addDays, classTimes, dayOf } from './calendar.js';
 
 const pad = (n: number): string => String(n).padStart(2, '0');
 
@@ -26,10 +28,38 @@ export async function addStrapCodes(db: Db): Promise<void> {
   }
 }
 
-/** Pairs a strap with the phone that connected it, for the member signed in on that phone. */
-export async function pairStrap(db: Db, pairing: { code: string; uuid: string; platform: string; memberId: number }, now: number): Promise<void> {
-  const strap = await db.selectFrom('strap_codes').select('code').where('code', '=', pairing.code).executeTakeFirst();
+const NOT_YOUR_STRAP = '该设备不属于您已签到的课程';
+
+/**
+ * Whether the member holds a signed-in appointment that the strap serves: a class at the strap's
+ * studio, booked on the strap's position, not yet past the time its workout reports are taken.
+ */
+async function servesSignedAppointment(db: Db, memberId: number, strap: { store_id: number; position_no: number }, now: number, graceSeconds: number): Promise<boolean> {
+  // A class that ends after midnight is dated the day before.
+  const today = dayOf(now);
+  const rows = await db
+    .selectFrom('bookings')
+    .innerJoin('courses', 'courses.id', 'bookings.course_id')
+    .select(['bookings.positions', 'bookings.class_date', 'bookings.class_start', 'bookings.class_end'])
+    .where('bookings.member_id', '=', memberId)
+    .where('bookings.class_date', '>=', addDays(today, -1))
+    .where('bookings.class_date', '<=', today)
+    .where('bookings.state', '=', 'signed')
+    .where('courses.store_id', '=', strap.store_id)
+    .execute();
+  return rows.some(
+    (row) => classTimes(row.class_date, row.class_start, row.class_end).endsAt + graceSeconds >= now && parsePositionText(row.positions).includes(strap.position_no),
+  );
+}
+
+/**
+ * Pairs a strap with the phone that connected it, for the member signed in on that phone, who must
+ * hold the signed-in appointment the strap serves: nobody else can take over another member's strap.
+ */
+export async function pairStrap(db: Db, pairing: { code: string; uuid: string; platform: string; memberId: number }, now: number, graceSeconds: number): Promise<void> {
+  const strap = await db.selectFrom('strap_codes').select(['code', 'store_id', 'position_no']).where('code', '=', pairing.code).executeTakeFirst();
   if (!strap) throw new Refusal('设备不存在');
+  if (!(await servesSignedAppointment(db, pairing.memberId, strap, now, graceSeconds))) throw new Refusal(NOT_YOUR_STRAP);
   const device = { uuid: pairing.uuid, platform: pairing.platform, member_id: pairing.memberId, updated_at: now };
   await db
     .insertInto('strap_devices')

@@ -7,9 +7,18 @@ export interface SmsFailuresTable {
   at: number;
 }
 
+/** One wrong SMS code tried from a client address, whatever the phone: the per-address cap counts these. */
+export interface SmsAddressFailuresTable {
+  id: Generated<number>;
+  /** The client address; an IPv6 one as its /64 network, which one client holds whole. */
+  address: string;
+  at: number;
+}
+
 /** Tables of login abuse limits. */
 export interface SecurityTables {
   sms_failures: SmsFailuresTable;
+  sms_address_failures: SmsAddressFailuresTable;
 }
 
 export const securityMigrations: Record<string, Migration> = {
@@ -36,6 +45,21 @@ export const securityMigrations: Record<string, Migration> = {
         .execute();
       await db.schema.createIndex('login_sessions_member').on('login_sessions').columns(['member_id', 'last_used_at']).execute();
       await db.schema.createIndex('login_sessions_install').on('login_sessions').column('install').execute();
+    },
+  },
+  '011_security_address_failures': {
+    async up(db: Kysely<unknown>) {
+      // In the database rather than in memory, so that every instance of the server counts alike.
+      await db.schema
+        .createTable('sms_address_failures')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('address', 'text', (c) => c.notNull())
+        .addColumn('at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('sms_address_failures_address').on('sms_address_failures').columns(['address', 'at']).execute();
+      // What is older than a day is cleared by age, for every phone and address at once.
+      await db.schema.createIndex('sms_address_failures_at').on('sms_address_failures').column('at').execute();
+      await db.schema.createIndex('sms_failures_at').on('sms_failures').column('at').execute();
     },
   },
 };
