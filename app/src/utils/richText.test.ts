@@ -41,8 +41,8 @@ describe('sanitizeHtml keeps server text in its place', () => {
   });
 
   it('keeps width and height attributes only as plain sizes', () => {
-    const out = sanitizeHtml('<svg width="100vw" height="100vh"></svg><table width="80%"><tr><td height="40">x</td></tr></table>');
-    expect(out).not.toMatch(/v[wh]"/);
+    const out = sanitizeHtml('<img src="/a.png" width="100vw" height="calc(100vh)" alt="a"><table width="80%"><tr><td height="40">x</td></tr></table>');
+    expect(out).toContain('<img src="/a.png" alt="a">');
     expect(out).toContain('width="80%"');
     expect(out).toContain('height="40"');
   });
