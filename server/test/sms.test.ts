@@ -22,7 +22,7 @@ describe('development SMS sender', () => {
     const entries: string[] = [];
     const sender = new DevSmsSender(liveLog(entries), (text) => printed.push(text));
     await sender.send('13800138000', '1234');
-    expect(printed).toEqual(['\n  SMS to 13800138000: 验证码 1234\n\n']);
+    expect(printed).toEqual(['\n  [development: not sent] SMS to 13800138000: 验证码 1234\n\n']);
     expect(entries).toEqual([]);
     expect(sender.outbox.get('13800138000')?.code).toBe('1234');
   });
@@ -32,6 +32,6 @@ describe('development SMS sender', () => {
     await new DevSmsSender(Fastify({ logger: false }).log).send('13800138000', '4321');
     expect(out).not.toHaveBeenCalled();
     await new DevSmsSender(liveLog([])).send('13800138000', '4321');
-    expect(out.mock.calls.map(([text]) => String(text))).toEqual(['\n  SMS to 13800138000: 验证码 4321\n\n']);
+    expect(out.mock.calls.map(([text]) => String(text))).toEqual(['\n  [development: not sent] SMS to 13800138000: 验证码 4321\n\n']);
   });
 });

@@ -39,7 +39,7 @@ export class DevSmsSender implements SmsSender {
   }
   send(phone: string, code: string): Promise<void> {
     this.outbox.set(phone, { code, at: Date.now() });
-    this.write?.(`\n  SMS to ${phone}: 验证码 ${code}\n\n`);
+    this.write?.(`\n  [development: not sent] SMS to ${phone}: 验证码 ${code}\n\n`);
     return Promise.resolve();
   }
 }
