@@ -166,6 +166,13 @@ describe('the points mall', () => {
     expect(await pointsOf(li.userid)).toBe(360);
     expect((await gloves(1, '黑色')).stock).toBe(before.stock);
     expect((await ordersOf(li.userid)).map((o) => o.status)).toEqual([1]);
+    // Back on the form, exchanging the same again takes up that unpaid order instead of adding one.
+    await page.locator('.van-toast').waitFor({ state: 'hidden' });
+    await page.goBack();
+    await settle(page, FILL);
+    await fill.locator('[data-test="submit"]').click();
+    await settle(page, VERIFY);
+    expect((await ordersOf(li.userid)).map((o) => o.status)).toEqual([1]);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -214,6 +214,8 @@ describe('body data', () => {
     await waitForRoute(page, 'pages/myData/target');
     const target = visiblePage(page, 'pages/myData/target');
     await page.waitForLoadState('networkidle');
+    // The form opens with the targets set before.
+    expect([await target.locator('[data-test="target-weight"]').inputValue(), await target.locator('[data-test="target-fat"]').inputValue()]).toEqual(['70', '18']);
     await target.locator('[data-test="target-weight"]').fill('74.5');
     await target.locator('[data-test="target-fat"]').fill('20');
     await target.locator('[data-test="submit"]').click();

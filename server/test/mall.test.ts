@@ -189,10 +189,32 @@ describe('creating an order', () => {
     expect({ ...after, orders: before.orders }).toEqual(before);
   });
 
-  it('lets each tap create its own order', async () => {
-    const first = await createOrder(zhang, VOUCHER);
-    const second = await createOrder(zhang, VOUCHER);
-    expect(second).not.toBe(first);
+  it('takes up the member’s unpaid order of the same choice again, with the details as now entered', async () => {
+    const black = await specOf(GLOVES, 1, '黑色');
+    const first = await createOrder(zhang, GLOVES, { gs_id: black.id, store_id: 1 });
+    const unpaid = async () => (await ordersOf(10001)).filter((o) => o.status === 1 && o.goods_id === GLOVES);
+    const again = await createOrder(zhang, GLOVES, { gs_id: black.id, store_id: 1, user_name: '王小明', user_mobile: '13912345678' });
+    expect(again).toBe(first);
+    expect(await unpaid()).toEqual([expect.objectContaining({ id: first, nickname: '王小明', phone: '13912345678', pay_point: 880 })]);
+    // The confirmation screen finds the order it opens as now entered.
+    expect(await api(s.app, zhang, 'point/pointorderdetail', { order_id: first })).toMatchObject({ data: { nickname: '王小明', phone: '13912345678' } });
+  });
+
+  it('makes a new order for another choice, another member, or once the unpaid one is paid', async () => {
+    const black = await specOf(GLOVES, 1, '黑色');
+    const red = await specOf(GLOVES, 1, '红色');
+    const first = await createOrder(zhang, GLOVES, { gs_id: black.id, store_id: 1 });
+    const others = [
+      await createOrder(zhang, GLOVES, { gs_id: red.id, store_id: 1 }),
+      await createOrder(zhang, WRAPS, { store_id: 1 }),
+      await createOrder(zhang, WRAPS, { store_id: 2 }),
+      await createOrder(li, GLOVES, { gs_id: black.id, store_id: 1 }),
+    ];
+    expect(new Set([first, ...others]).size).toBe(5);
+    expect(await pay(zhang, first)).toMatchObject({ errcode: 1 });
+    const after = await createOrder(zhang, GLOVES, { gs_id: black.id, store_id: 1 });
+    expect(after).not.toBe(first);
+    expect((await ordersOf(10001)).find((o) => o.id === first)).toMatchObject({ status: 2 });
   });
 
   it('takes the studio of the chosen colour when the store is left out, and a goods without stores needs neither', async () => {
@@ -358,7 +380,9 @@ describe('order list and detail', () => {
   const list = async (who: Signed, status: number, page = 1) => (await api(s.app, who, 'point/PointOrderList', { page, isOver: 0, status })).data as Row[];
 
   it('lists the member’s own orders newest first, ten a page, filtered by tab', async () => {
-    for (let i = 0; i < 8; i++) await createOrder(zhang, VOUCHER);
+    // Each paid before the next, so that every one is an order of its own.
+    await setPoints(10001, 100_000);
+    for (let i = 0; i < 8; i++) await pay(zhang, await createOrder(zhang, VOUCHER));
     const all = [...(await list(zhang, -1, 1)), ...(await list(zhang, -1, 2))];
     expect((await list(zhang, -1, 1)).length).toBe(10);
     expect(all.length).toBe(12);

@@ -61,6 +61,25 @@ describe('usePagedList', () => {
     expect(list.page.value).toBe(1);
   });
 
+  it('starts each run with the loading text and drops a page of the run before that arrives late', async () => {
+    let release: (rows: number[]) => void = () => {};
+    const { fetchPage, list } = setup([rows(6), rows(2, 6)], { pagesAfterEnd: true });
+    await list.start();
+    await list.next();
+    expect(list.loadingText.value).toBe(texts.over);
+    // Page 3 of the old run is still on its way when the list starts again (another tab).
+    fetchPage.mockImplementationOnce(() => new Promise((resolve) => (release = resolve)));
+    const late = list.next();
+    fetchPage.mockImplementationOnce(() => Promise.resolve(rows(6, 50)));
+    await list.start();
+    expect(list.loadingText.value).toBe(texts.loading);
+    release(rows(3, 90));
+    await late;
+    expect(list.list.value).toEqual(rows(6, 50));
+    expect(list.isOver.value).toBe(-1);
+    expect(list.loadingText.value).toBe(texts.loading);
+  });
+
   it('leaves the list as it was when no reply came', async () => {
     const { list } = setup([rows(6), null], { pagesAfterEnd: true });
     await list.start();

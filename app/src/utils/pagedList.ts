@@ -59,11 +59,14 @@ export interface PagedList<Row> {
   page: Ref<number>;
   isOver: Ref<number>;
   loadingText: Ref<string>;
-  /** Empties the list and asks for page 1. */
+  /** A new run: empties the list, puts the loading text back and asks for page 1. */
   start(): Promise<void>;
   /** The member reached the bottom: the next page, unless the list's end rule says no. */
   next(): Promise<void>;
-  /** Back to page 1 with an empty list and the initial end flag; `keepText` leaves the status line alone. */
+  /**
+   * Back to page 1 with an empty list and the initial end flag; `keepText` leaves the status line
+   * alone. A page of the run before that arrives later is dropped.
+   */
   reset(options?: { keepText?: boolean }): void;
 }
 
@@ -74,11 +77,15 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
   const page = ref(1);
   const isOver = ref(initialIsOver);
   const loadingText = ref(options.texts.loading);
+  // Moves on with every reset, so that a page asked for in an earlier run (another tab, an earlier
+  // show) cannot land in this one or set its end flag and status line.
+  let run = 0;
 
   async function load(): Promise<void> {
     if (options.loadingTextOnRequest) loadingText.value = options.texts.loading;
+    const mine = run;
     const rows = await options.fetchPage(page.value, isOver.value);
-    if (!Array.isArray(rows)) return;
+    if (mine !== run || !Array.isArray(rows)) return;
     const next = applyPage({ rows: list.value, isOver: isOver.value, loadingText: loadingText.value }, rows, options);
     list.value = next.rows;
     isOver.value = next.isOver;
@@ -86,6 +93,7 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
   }
 
   function reset({ keepText = false }: { keepText?: boolean } = {}): void {
+    run += 1;
     list.value = [];
     page.value = 1;
     isOver.value = initialIsOver;
@@ -99,7 +107,8 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
     loadingText,
     reset,
     start() {
-      reset({ keepText: true });
+      // The status line of the run before (its "no more") says nothing about this one.
+      reset();
       return load();
     },
     next() {

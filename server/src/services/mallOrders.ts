@@ -67,7 +67,12 @@ async function placeOf(db: Db, goods: Awaited<ReturnType<typeof goodsOnSale>>, s
   return { storeId: null, specId: null, specName: '', stock: places.total };
 }
 
-/** Creates an unpaid order: quantity, stock, name and phone are checked; points are taken at payment. */
+/**
+ * Creates an unpaid order: quantity, stock, name and phone are checked; points are taken at payment.
+ * The member's unpaid order of the same goods, colour, store and quantity is taken up again instead
+ * (with the name, phone and place as now entered), so that tapping "立即兑换" again after leaving the
+ * confirmation does not leave one more unpaid order behind each time.
+ */
 export async function createOrder(db: Db, order: NewOrder, now: number): Promise<number> {
   const name = order.name.trim();
   if (name === '') throw new Refusal('请输入姓名');
@@ -81,7 +86,35 @@ export async function createOrder(db: Db, order: NewOrder, now: number): Promise
   if (place.stock < order.num) throw new Refusal('库存不足');
   if (goods.get_way === 1 && place.storeId === null) throw new Refusal('请选择领取门店');
 
+  const details = {
+    goods_name: goods.goods_name,
+    preview_pic: goods.preview_pic,
+    exchange_point: goods.exchange_point,
+    pay_point: order.num * goods.exchange_point,
+    get_way: goods.get_way,
+    nickname: name,
+    phone: order.phone,
+    user_address: order.address.trim(),
+    expire_time: addDays(dayOf(now), goods.valid_days),
+  };
+
   return db.transaction().execute(async (trx) => {
+    const unpaid = await trx
+      .selectFrom('point_orders')
+      .select('id')
+      .where('member_id', '=', order.memberId)
+      .where('status', '=', 1)
+      .where('goods_id', '=', goods.id)
+      .where('store_id', place.storeId === null ? 'is' : '=', place.storeId)
+      .where('spec_id', place.specId === null ? 'is' : '=', place.specId)
+      .where('num', '=', order.num)
+      .orderBy('id', 'desc')
+      .executeTakeFirst();
+    if (unpaid) {
+      // Still unpaid at the update, so a payment that came meanwhile is never overwritten.
+      const taken = await trx.updateTable('point_orders').set(details).where('id', '=', unpaid.id).where('status', '=', 1).executeTakeFirst();
+      if (Number(taken.numUpdatedRows) === 1) return unpaid.id;
+    }
     const { id } = await trx
       .insertInto('point_orders')
       .values({
@@ -91,17 +124,9 @@ export async function createOrder(db: Db, order: NewOrder, now: number): Promise
         store_id: place.storeId,
         spec_id: place.specId,
         spec_name: place.specName,
-        goods_name: goods.goods_name,
-        preview_pic: goods.preview_pic,
         num: order.num,
-        exchange_point: goods.exchange_point,
-        pay_point: order.num * goods.exchange_point,
-        get_way: goods.get_way,
-        nickname: name,
-        phone: order.phone,
-        user_address: order.address.trim(),
+        ...details,
         status: 1,
-        expire_time: addDays(dayOf(now), goods.valid_days),
         created_at: now,
       })
       .returning('id')

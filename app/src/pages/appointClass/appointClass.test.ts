@@ -137,7 +137,7 @@ describe('booking screen: what it shows', () => {
   it('missing terms: empty rows and empty pickers', async () => {
     saveLoginRecord({ phone: '13800138000', userid: 57, token: TOKEN });
     // Stored, but without a field of them (nothing stored at all is the not-found state).
-    writeEntrySync('target_info', {} as BookingTerms);
+    writeEntrySync('target_info', { position: '' } as BookingTerms & { position: string });
     const { wrapper: w } = await mountPage(appointClass, 'pages/appointClass/appointClass');
     expect(w.find('[data-test="row-position"]').text()).toBe('靶位靶位（）');
     await w.find('[data-test="row-payment"]').trigger('click');

@@ -105,6 +105,15 @@ export function targetBars(targets: Partial<BodyTargets> | undefined): { weight:
   };
 }
 
+/**
+ * The target form's route, carrying the targets already set (as the overview has them) so that the
+ * form opens with them filled in; a target that is not set is left out.
+ */
+export function targetRoute(targets: Partial<BodyTargets> | undefined): string {
+  const pairs = (['target_weight', 'target_fat'] as const).filter((key) => !isEmpty(targets?.[key])).map((key) => `${key}=${encodeURIComponent(String(targets?.[key]))}`);
+  return pairs.length > 0 ? `myData/target?${pairs.join('&')}` : 'myData/target';
+}
+
 /** Whether the latest-measurement reply names a measurement: its data has length 0 when there is none. */
 export function isMeasured(data: unknown): boolean {
   if (data === undefined || data === null) return false;

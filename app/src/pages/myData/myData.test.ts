@@ -61,7 +61,13 @@ describe('the body-data overview', () => {
   it.each(['history', 'more', 'set'])('opens %s once measured', async (entry) => {
     const { w } = await openOverview({ weight: 75, fat: 22.8 }, overview());
     await w.find(`[data-test="${entry}"]`).trigger('click');
-    expect(navigateTo).toHaveBeenCalledExactlyOnceWith({ history: 'myData/history', more: 'myData/moreData', set: 'myData/target' }[entry]);
+    expect(navigateTo).toHaveBeenCalledExactlyOnceWith({ history: 'myData/history', more: 'myData/moreData', set: 'myData/target?target_weight=60&target_fat=18' }[entry]);
+  });
+
+  it('opens the target form bare when no target is set', async () => {
+    const { w } = await openOverview({ weight: 75, fat: 22.8 }, overview({ targetAry: undefined }));
+    await w.find('[data-test="set"]').trigger('click');
+    expect(navigateTo).toHaveBeenCalledExactlyOnceWith('myData/target');
   });
 
   it('sends a member never measured to the scale first, with no weight card', async () => {
@@ -74,10 +80,10 @@ describe('the body-data overview', () => {
 });
 
 describe('the target form', () => {
-  async function openTarget(saved: object) {
+  async function openTarget(saved: object, query: Record<string, string> = {}) {
     member();
     const backend = fakeBackend({ 'point/CheckMemberInfo': { data: { weight: 75, fat: 22.8 } }, 'point/MemberTarget': saved });
-    const page = await mountPage(target, 'pages/myData/target', { below: ['pages/myData/myData'] });
+    const page = await mountPage(target, 'pages/myData/target', { below: ['pages/myData/myData'], query });
     const set = async (weight: string, fat: string) => {
       await page.wrapper.find('[data-test="target-weight"]').setValue(weight);
       await page.wrapper.find('[data-test="target-fat"]').setValue(fat);
@@ -99,6 +105,15 @@ describe('the target form', () => {
     await set('74', '18');
     expect(backend.to('point/MemberTarget')[0].fields).toEqual({ user_id: '10001', target_weight: '74', target_fat: '18', old_weight: '75', old_fat: '22.8', type: '1' });
     expect(reLaunch).toHaveBeenCalledExactlyOnceWith('personal/personal');
+  });
+
+  it('opens with the targets the overview handed over, and sends them as they stand', async () => {
+    const { wrapper, backend } = await openTarget({ errcode: 1, errmsg: '设置成功', data: null }, { target_weight: '60', target_fat: '18' });
+    const value = (field: string) => (wrapper.find(`[data-test="${field}"]`).element as HTMLInputElement).value;
+    expect([value('target-weight'), value('target-fat')]).toEqual(['60', '18']);
+    await wrapper.find('[data-test="submit"]').trigger('click');
+    await flushPromises();
+    expect(backend.to('point/MemberTarget')[0].fields).toMatchObject({ target_weight: '60', target_fat: '18' });
   });
 
   it('stays without a word on any other answer', async () => {

@@ -1,5 +1,5 @@
 import type { PointLogEntry } from '@vexora/contract';
-import type { VueWrapper } from '@vue/test-utils';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigateTo } from '@/shell/navigation';
 import { fakeBackend, type SeenCall } from '@/test/fakeBackend';
@@ -110,6 +110,22 @@ describe('the points history', () => {
       ['1', ''],
       ['1', '2'],
       ['1', '1'],
+    ]);
+  });
+
+  it('starts a tab with the loading footer, not the "没有更多了" of the tab before', async () => {
+    const { reachBottom, footer, count, w, backend } = await open(25);
+    await reachBottom();
+    await reachBottom();
+    expect(footer()).toBe('没有更多了');
+    await w.find('[data-test="tab-earned"]').trigger('click');
+    await flushPromises();
+    expect(count()).toBe(10);
+    expect(footer()).toBe('新的内容正在加载');
+    await reachBottom();
+    expect(backend.calls.slice(-2).map((c) => [c.fields.page, c.fields.isOver, c.fields.type])).toEqual([
+      ['1', '-1', '1'],
+      ['2', '-1', '1'],
     ]);
   });
 

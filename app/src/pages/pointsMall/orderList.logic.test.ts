@@ -70,7 +70,7 @@ describe('pages', () => {
     expect(b.asked).toHaveLength(2);
   });
 
-  it('shows no status text under fewer than five rows, and hides the line after a short page for good', async () => {
+  it('shows no status text under fewer than five rows, hides the line after a short page, and shows it again on another tab', async () => {
     const b = pendingBackend();
     const p = useOrderPages(b.fetch);
     void p.start();
@@ -78,9 +78,9 @@ describe('pages', () => {
     expect(p.footerText.value).toBe('');
     expect(p.footerShown.value).toBe(false);
     void p.selectTab(2);
-    expect(p.footerText.value).toBe('新的内容正在加载');
+    expect([p.footerShown.value, p.footerText.value]).toEqual([true, '新的内容正在加载']);
     await b.asked[1].answer(rows(20, 10, 4));
-    expect(p.footerShown.value).toBe(false);
+    expect([p.footerShown.value, p.footerText.value]).toEqual([true, '新的内容正在加载']);
     expect(p.list.value).toHaveLength(10);
   });
 

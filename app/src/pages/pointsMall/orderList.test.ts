@@ -78,7 +78,7 @@ describe('the order list', () => {
     ]);
   });
 
-  it('asks each tab with its filter, and a footer once hidden stays hidden', async () => {
+  it('asks each tab with its filter, each with its own status line', async () => {
     const { backend, w } = await open((c) => (c.fields.status === '-1' ? [row(1, 1)] : Array.from({ length: 10 }, (_, i) => row(20 + i, 4))));
     expect(w.find('[data-test="footer"]').exists()).toBe(false);
     await w.find('[data-test="tab-done"]').trigger('click');
@@ -90,7 +90,8 @@ describe('the order list', () => {
       ['1', '1'],
     ]);
     expect(w.findAll('[data-test="order"]')).toHaveLength(10);
-    expect(w.find('[data-test="footer"]').exists()).toBe(false);
+    // All orders ended on their first page; this tab may have more.
+    expect(w.find('[data-test="footer"]').text()).toBe('新的内容正在加载');
   });
 
   it.each([

@@ -74,7 +74,7 @@ export function useOrderPages(fetchPage: FetchOrders) {
     isOver.value = next.isOver;
     footerText.value = next.loadingText;
     page.value = asked;
-    // Once hidden, the status line stays hidden for the life of the screen.
+    // The list of this tab ended: no status line under it.
     if (rows.length < ORDER_LIST_RULES.pageSize) footerShown.value = false;
     if (wantsNext) {
       wantsNext = false;
@@ -82,12 +82,16 @@ export function useOrderPages(fetchPage: FetchOrders) {
     }
   }
 
-  /** A tab: back to page 1 of its filter, the status line's text reset (its visibility is not). */
+  /**
+   * A tab: back to page 1 of its filter with the status line shown and its text reset; that the tab
+   * before ended says nothing about this one.
+   */
   function selectTab(filter: OrderFilter): Promise<void> {
     generation += 1;
     loading = false;
     wantsNext = false;
     footerText.value = ORDER_LIST_RULES.texts.loading;
+    footerShown.value = true;
     list.value = [];
     page.value = 0;
     isOver.value = 0;
