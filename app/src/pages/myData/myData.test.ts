@@ -1,7 +1,7 @@
 import type { BodyOverview } from '@vexora/contract';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { toast } from '@/kit/toast';
+import { toast, toastRefusal } from '@/kit/toast';
 import { navigateTo, reLaunch } from '@/shell/navigation';
 import { fakeBackend } from '@/test/fakeBackend';
 import { mountPage } from '@/test/mountPage';
@@ -11,7 +11,7 @@ import myData from './myData.vue';
 import target from './target.vue';
 
 vi.mock('@/shell/navigation', async (orig) => ({ ...(await orig<object>()), navigateTo: vi.fn(), reLaunch: vi.fn() }));
-vi.mock('@/kit/toast', () => ({ toast: vi.fn() }));
+vi.mock('@/kit/toast', () => ({ toast: vi.fn(), toastRefusal: vi.fn() }));
 
 const TOKEN = 'f'.repeat(32);
 const member = () => saveLoginRecord({ phone: '13800138000', userid: 10001, token: TOKEN });
@@ -116,11 +116,11 @@ describe('the target form', () => {
     expect(backend.to('point/MemberTarget')[0].fields).toMatchObject({ target_weight: '60', target_fat: '18' });
   });
 
-  it('stays without a word on any other answer', async () => {
+  it('stays on a refusal and says why', async () => {
     const { set } = await openTarget({ errcode: -1, errmsg: '目标体重应在20到300公斤之间', data: null });
     await set('10', '18');
     expect(reLaunch).not.toHaveBeenCalled();
-    expect(toast).not.toHaveBeenCalled();
+    expect(toastRefusal).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ ok: false, message: '目标体重应在20到300公斤之间' }));
   });
 });
 
