@@ -2,6 +2,7 @@ import { success, type Appointment, type AppointmentList } from '@vexora/contrac
 import { sql, type Expression, type InferResult, type SqlBool } from 'kysely';
 import type { Db } from '../db/index.js';
 import { Prepared } from '../db/prepared.js';
+import { inTransaction } from '../db/transaction.js';
 import { EVERY_STUDIO, memberBookings } from '../db/subjects/perf.js';
 import { Refusal } from '../envelopes.js';
 import { classOf, isUniqueViolation, type ClassInfo } from './booking.js';
@@ -318,6 +319,8 @@ async function ownBooking(trx: Db, memberId: number, bookingId: number) {
 
 /** Moves a booking on from booked; one that another request moved on first is refused with `refusal`. */
 async function leaveBooked(trx: Db, id: number, values: { state: 'signed'; signed_at: number } | { state: 'cancelled'; cancelled_at: number }, refusal: string): Promise<void> {
+  // Re-checked: the state read before may have moved on since (a second cancellation, a sign-in), and
+  // what follows (a refund) must happen once.
   const done = await trx.updateTable('bookings').set(values).where('id', '=', id).where('state', '=', 'booked').executeTakeFirst();
   if (Number(done.numUpdatedRows) !== 1) throw new Refusal(refusal);
 }
@@ -327,7 +330,7 @@ async function leaveBooked(trx: Db, id: number, values: { state: 'signed'; signe
  * studio was judged by the app through the distance check: the server cannot verify a position.
  */
 export async function signIn(db: Db, memberId: number, bookingId: number, now: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const { booking, course } = await ownBooking(trx, memberId, bookingId);
     if (booking.state === 'cancelled') throw new Refusal('预约已取消');
     if (booking.state === 'signed') throw new Refusal('您已签到');
@@ -366,7 +369,7 @@ async function refund(trx: Db, memberId: number, booking: Paid): Promise<void> {
  * still booked, so a second cancellation refunds nothing), its positions are released and it is refunded.
  */
 export async function cancelBooking(db: Db, memberId: number, bookingId: number, now: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const { booking, course } = await ownBooking(trx, memberId, bookingId);
     if (booking.state === 'cancelled') throw new Refusal('预约已取消');
     if (booking.state === 'signed') throw new Refusal('您已签到，无法取消预约');
@@ -390,7 +393,7 @@ export interface ClassRating {
 
 /** Saves the member's rating of a class attended and over, once per booking (the constraint decides a race). */
 export async function rateClass(db: Db, memberId: number, rating: ClassRating, now: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const { booking, course } = await ownBooking(trx, memberId, rating.bookingId);
     if (course.id !== rating.courseId || course.store_id !== rating.storeId || course.coach_id !== rating.coachId) throw new Refusal('评价信息不匹配');
     if (booking.state === 'cancelled') throw new Refusal('预约已取消');
@@ -413,6 +416,7 @@ export async function rateClass(db: Db, memberId: number, rating: ClassRating, n
         })
         .execute();
     } catch (error) {
+      // Constraint: one rating per booking, however many are sent at once.
       if (isUniqueViolation(error, 'course_comments.booking_id', 'course_comments_booking_id_key')) throw new Refusal('您已评价过该课程', undefined, error);
       throw error;
     }

@@ -2,6 +2,7 @@ import { positionText } from '@vexora/contract';
 import { sql, type Expression, type Selectable, type SqlBool } from 'kysely';
 import type { Db } from '../db/index.js';
 import { Prepared } from '../db/prepared.js';
+import { inTransaction } from '../db/transaction.js';
 import type { BookingsTable, MemberCardsTable } from '../db/schema.js';
 import { Refusal } from '../envelopes.js';
 import { idOf } from '../fields.js';
@@ -97,12 +98,30 @@ export async function heldPositions(db: Db, courseId: number, now: number): Prom
   return held.run(db, { courseId, now });
 }
 
-/** Ends pending bookings: their positions are released, their orders expire and so give back their coupons. */
+/**
+ * Ends pending bookings: their positions are released, their orders expire and so give back their
+ * coupons. A booking is ended first, and only while still pending: a payment settled since it was
+ * read has made it booked, and it keeps its positions and its paid order. (Bookings before their
+ * orders, as settling takes them.)
+ */
 async function release(trx: Db, bookingIds: number[]): Promise<void> {
   if (bookingIds.length === 0) return;
-  await trx.deleteFrom('booking_positions').where('booking_id', 'in', bookingIds).execute();
-  await trx.updateTable('bookings').set({ state: 'cancelled' }).where('id', 'in', bookingIds).execute();
-  await trx.updateTable('payment_orders').set({ status: 'expired' }).where('booking_id', 'in', bookingIds).where('status', '=', 'pending').execute();
+  // Re-checked: the state is tested again on the row as committed, and only the bookings this ended are released.
+  const ended = await trx
+    .updateTable('bookings')
+    .set({ state: 'cancelled' })
+    .where(
+      'id',
+      'in',
+      [...bookingIds].sort((a, b) => a - b),
+    )
+    .where('state', '=', 'pending')
+    .returning('id')
+    .execute();
+  const ids = ended.map((b) => b.id);
+  if (ids.length === 0) return;
+  await trx.deleteFrom('booking_positions').where('booking_id', 'in', ids).execute();
+  await trx.updateTable('payment_orders').set({ status: 'expired' }).where('booking_id', 'in', ids).where('status', '=', 'pending').execute();
 }
 
 /** Ends the pending bookings whose hold ran out. Runs inside the transactions that take positions, before they do. */
@@ -155,6 +174,7 @@ export async function insertBooking(trx: Db, course: ClassInfo, positions: PlanP
     .returning('id')
     .executeTakeFirstOrThrow();
   try {
+    // Constraint: whoever else took a position meanwhile, the UNIQUE (course, position) decides.
     await trx
       .insertInto('booking_positions')
       .values(positions.map((p) => ({ booking_id: id, course_id: course.id, position_no: p.no, style: p.style })))
@@ -207,7 +227,7 @@ export async function bookFromAccount(db: Db, request: AccountBooking, now: numb
   const state = request.state.trim();
   if (state !== '1' && state !== '2') throw new Refusal('支付方式无效');
   const numbers = parsePositions(request.barId);
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const course = bookable(await classOf(trx, request.courseId), now);
     const positions = await positionsIn(trx, course.store_id, numbers);
     await releaseExpired(trx, now);
@@ -234,6 +254,7 @@ export async function bookFromAccount(db: Db, request: AccountBooking, now: numb
         now,
       );
       if (credits > 0) {
+        // Re-checked: the credits read above may have gone to a booking made meanwhile.
         const taken = await trx
           .updateTable('member_cards')
           .set((eb) => ({ classes_left: eb('classes_left', '-', credits) }))
@@ -253,6 +274,7 @@ export async function bookFromAccount(db: Db, request: AccountBooking, now: numb
       { member_id: request.memberId, state: 'booked', pay_kind: 'balance', card_id: null, coupon_id: null, hold_until: null, credits: 0, amount_cents: price },
       now,
     );
+    // Re-checked: the balance is tested where it is taken, whatever else took from it meanwhile.
     const paid = await trx
       .updateTable('members')
       .set((eb) => ({ money_cents: eb('money_cents', '-', price) }))

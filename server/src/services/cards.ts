@@ -1,6 +1,7 @@
 import type { CardOffer, CardPayOption, CardPurchaseInfo, MemberCard, Purchase } from '@vexora/contract';
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/index.js';
+import { inTransaction } from '../db/transaction.js';
 import type { CardKind, CardPayKind, CardTypesTable } from '../db/subjects/cards.js';
 import { Refusal } from '../envelopes.js';
 import { addDays, dayOf, momentOf, momentText } from './calendar.js';
@@ -125,9 +126,10 @@ export async function issueCard(trx: Db, memberId: number, type: CardType, now: 
 /** Buys a card from the balance in one transaction: the price is taken only if the balance covers it, and the card issued with it. */
 export async function buyWithBalance(db: Db, memberId: number, typeId: number, now: number): Promise<void> {
   await requireBuyer(db, memberId);
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const type = await onSaleType(trx, typeId);
     if (!balancePayable(type)) throw new Refusal(type.kind === 'stored' ? '充值请选择微信支付或支付宝支付' : '该卡仅限门店购买');
+    // Re-checked: the balance is tested where it is taken, whatever else took from it meanwhile.
     const paid = await trx
       .updateTable('members')
       .set((eb) => ({ money_cents: eb('money_cents', '-', type.price_cents) }))

@@ -1,7 +1,9 @@
 import type { PayProvider, SimulatedPayReply } from '@vexora/contract';
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/index.js';
+import { inTransaction, takesLocks } from '../db/transaction.js';
 import { Refusal } from '../envelopes.js';
+import { idOf } from '../fields.js';
 import { isUniqueViolation } from './booking.js';
 import { fulfil, onSaleType, requireBuyer } from './cards.js';
 import { couponForCard, priceAfterCoupon } from './cardsCoupons.js';
@@ -31,18 +33,20 @@ export interface CardOrderRequest {
 export async function createCardOrder(db: Db, settings: PaymentSettings, request: CardOrderRequest, now: number): Promise<string> {
   if (!settings.paySimSecret) throw new Refusal('在线支付暂未开通，请选择其他支付方式');
   await requireBuyer(db, request.memberId);
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const type = await onSaleType(trx, request.typeId);
     const couponId = type.kind === 'stored' ? '' : request.couponId;
-    const coupon = await couponForCard(trx, request.memberId, type.id, couponId, now);
-    if (type.sale === 'store' && !coupon) throw new Refusal('该卡仅限门店购买');
+    const wanted = idOf(couponId);
+    // The replaced orders are taken before the coupon, in the order a payment notice takes them.
     await trx
       .updateTable('card_orders')
       .set({ status: 'expired' })
       .where('member_id', '=', request.memberId)
       .where('status', '=', 'pending')
-      .where((eb) => eb.or([eb('card_type_id', '=', type.id), ...(coupon ? [eb('coupon_id', '=', coupon.id)] : [])]))
+      .where((eb) => eb.or([eb('card_type_id', '=', type.id), ...(wanted !== null ? [eb('coupon_id', '=', wanted)] : [])]))
       .execute();
+    const coupon = await couponForCard(trx, request.memberId, type.id, couponId, now);
+    if (type.sale === 'store' && !coupon) throw new Refusal('该卡仅限门店购买');
     const amount = priceAfterCoupon(type.price_cents, coupon);
     const outTradeNo = newCardTradeNo(now);
     try {
@@ -61,6 +65,7 @@ export async function createCardOrder(db: Db, settings: PaymentSettings, request
         })
         .execute();
     } catch (error) {
+      // Constraint: one unpaid order holds a coupon, whichever order reserved it first.
       if (isUniqueViolation(error, 'card_orders.coupon_id', 'card_orders_coupon_reserved')) throw new Refusal('优惠券已被其他订单占用', undefined, error);
       throw error;
     }
@@ -75,8 +80,14 @@ export async function createCardOrder(db: Db, settings: PaymentSettings, request
  */
 export async function settleCardOrder(db: Db, notice: PaymentNotice, now: number): Promise<SimulatedPayReply> {
   try {
-    return await db.transaction().execute(async (trx): Promise<SimulatedPayReply> => {
-      const order = await trx.selectFrom('card_orders').selectAll().where('out_trade_no', '=', notice.outTradeNo).executeTakeFirst();
+    return await inTransaction(db, async (trx): Promise<SimulatedPayReply> => {
+      // Locked: a second notice for the order waits here, then finds it paid and answers as the first did.
+      const order = await trx
+        .selectFrom('card_orders')
+        .selectAll()
+        .where('out_trade_no', '=', notice.outTradeNo)
+        .$if(takesLocks(trx), (q) => q.forUpdate())
+        .executeTakeFirst();
       if (!order) return { ok: false, msg: '订单不存在' };
       const answered = noticeAnswer(order, notice);
       if (answered) return answered;
@@ -86,11 +97,12 @@ export async function settleCardOrder(db: Db, notice: PaymentNotice, now: number
       }
       const type = await trx.selectFrom('card_types').selectAll().where('id', '=', order.card_type_id).executeTakeFirstOrThrow();
       if (order.coupon_id !== null) {
+        // Re-checked: a coupon is used once.
         const used = await trx.updateTable('card_coupons').set({ used_at: now }).where('id', '=', order.coupon_id).where('used_at', 'is', null).executeTakeFirst();
         if (Number(used.numUpdatedRows) !== 1) throw new Refusal('优惠券已使用');
       }
       const purchaseId = await fulfil(trx, order.member_id, type, { kind: order.provider, priceCents: order.amount_cents, couponId: order.coupon_id }, now);
-      // Only a pending order is moved on, so a notice racing this one cannot fulfil it again.
+      // Re-checked as well: only a pending order is moved on, so a notice racing this one cannot fulfil it again.
       const paid = await trx
         .updateTable('card_orders')
         .set({ status: 'paid', paid_at: now, trade_no: notice.tradeNo, purchase_id: purchaseId })

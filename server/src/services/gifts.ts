@@ -1,6 +1,7 @@
 import type { GiftableCard, GiftRecord, Recipient } from '@vexora/contract';
 import type { Member } from '../auth.js';
 import type { Db } from '../db/index.js';
+import { inTransaction, lockRows } from '../db/transaction.js';
 import { Refusal } from '../envelopes.js';
 import { idOf } from '../fields.js';
 import { isUniqueViolation } from './booking.js';
@@ -62,7 +63,11 @@ export async function lookUpRecipient(db: Db, giver: Member, phone: string, pict
 /** Moves money from one balance to another in one transaction, never more than the giver has. */
 export async function transferBalance(db: Db, giverId: number, recipientId: number, cents: number, now: number): Promise<void> {
   if (giverId === recipientId) throw new Refusal('不能赠送给自己');
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
+    // Locked: both members in id order before either changes, so gifts A to B and B to A at once
+    // queue instead of each holding the member the other waits for.
+    await lockRows(trx, 'members', [giverId, recipientId]);
+    // Re-checked: the giver's balance is tested where it is taken.
     const taken = await trx
       .updateTable('members')
       .set((eb) => ({ money_cents: eb('money_cents', '-', cents) }))
@@ -153,9 +158,10 @@ export async function giveTrialCard(db: Db, giver: Member, gift: TrialGift, now:
   if (await hadTrialCard(db, recipient.id)) throw new Refusal('该会员已领取过体验卡');
   await checkCode(db, { phone: giver.phone, code: gift.code, address: gift.address }, now, caps);
   try {
-    await db.transaction().execute(async (trx) => {
+    await inTransaction(db, async (trx) => {
       const type = await trx.selectFrom('card_types').selectAll().where('id', '=', pass.card_type_id).executeTakeFirstOrThrow();
       const cardId = await issueCard(trx, recipient.id, type, now, pass.expires_at);
+      // Re-checked: a trial card is given once, whoever gives it at the same time.
       const given = await trx
         .updateTable('trial_passes')
         .set({ recipient_id: recipient.id, given_at: now, member_card_id: cardId })
@@ -165,6 +171,7 @@ export async function giveTrialCard(db: Db, giver: Member, gift: TrialGift, now:
       if (Number(given.numUpdatedRows) !== 1) throw new Refusal('体验卡已赠送');
     });
   } catch (error) {
+    // Constraint: a member receives one trial card, whoever gives one at the same time.
     if (isUniqueViolation(error, 'trial_passes.recipient_id', 'trial_passes_recipient_id_key')) throw new Refusal('该会员已领取过体验卡', undefined, error);
     throw error;
   }

@@ -6,6 +6,7 @@ import { isMobile, type PointOrderDetail, type PointOrderRow } from '@vexora/con
 import { randomInt } from 'node:crypto';
 import type { Transaction } from 'kysely';
 import type { DB, Db } from '../db/index.js';
+import { inTransaction } from '../db/transaction.js';
 import type { PointOrderStatusValue } from '../db/subjects/mall.js';
 import { Refusal } from '../envelopes.js';
 import { addDays, dayOf } from './calendar.js';
@@ -98,7 +99,7 @@ export async function createOrder(db: Db, order: NewOrder, now: number): Promise
     expire_time: addDays(dayOf(now), goods.valid_days),
   };
 
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const unpaid = await trx
       .selectFrom('point_orders')
       .select('id')
@@ -186,7 +187,7 @@ const orderedName = (order: { goods_name: string; spec_name: string }): string =
  * are left, and the spending is logged once. Any refusal rolls all of it back.
  */
 export async function payOrder(db: Db, memberId: number, orderId: number, now: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const order = await ownOrder(trx, memberId, orderId);
     if (order.status !== 1) throw new Refusal('订单已支付，请勿重复支付');
     const goods = await trx.selectFrom('goods').select(['on_sale', 'valid_days']).where('id', '=', order.goods_id).executeTakeFirstOrThrow();

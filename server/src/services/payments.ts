@@ -1,6 +1,7 @@
 import { positionText, type OrderInfo, type PayProvider, type SimulatedPayReply } from '@vexora/contract';
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/index.js';
+import { inTransaction, takesLocks } from '../db/transaction.js';
 import { Refusal } from '../envelopes.js';
 import { idOf } from '../fields.js';
 import { bookable, classOf, insertBooking, isUniqueViolation, releaseExpired, releaseOwnHolds } from './booking.js';
@@ -64,11 +65,14 @@ async function couponFor(trx: Db, request: OnlineOrderRequest, priceCents: numbe
   const mid = request.couponMid.trim();
   const id = idOf(couponId);
   if (id === null || (mid !== '' && mid !== String(request.memberId))) throw new Refusal('优惠券不可用');
+  // Locked: the coupon read here prices the order; a payment using it up meanwhile would otherwise
+  // leave an order priced with a used coupon (the reservation below counts only unpaid orders).
   const coupon = await trx
     .selectFrom('member_coupons')
     .select(['id', 'amount_cents', 'min_cents', 'expires_at', 'used_at'])
     .where('id', '=', id)
     .where('member_id', '=', request.memberId)
+    .$if(takesLocks(trx), (q) => q.forUpdate())
     .executeTakeFirst();
   if (!coupon) throw new Refusal('优惠券不存在');
   if (coupon.used_at !== null) throw new Refusal('优惠券已使用');
@@ -87,7 +91,7 @@ export async function createOnlineOrder(db: Db, settings: PaymentSettings, reque
   if (request.state.trim() !== PROVIDER_STATE[request.provider]) throw new Refusal('支付方式无效');
   if (!settings.paySimSecret) throw new Refusal('在线支付暂未开通，请选择其他支付方式');
   const numbers = parsePositions(request.barId);
-  const info = await db.transaction().execute(async (trx) => {
+  const info = await inTransaction(db, async (trx) => {
     const course = bookable(await classOf(trx, request.courseId), now);
     const positions = await positionsIn(trx, course.store_id, numbers);
     await releaseExpired(trx, now);
@@ -131,6 +135,7 @@ export async function createOnlineOrder(db: Db, settings: PaymentSettings, reque
         })
         .execute();
     } catch (error) {
+      // Constraint: one unpaid order holds a coupon, whichever order reserved it first.
       if (isUniqueViolation(error, 'payment_orders.coupon_id', 'payment_orders_coupon_reserved')) throw new Refusal('优惠券已被其他订单占用', undefined, error);
       throw error;
     }
@@ -168,22 +173,52 @@ export function noticeAnswer(order: { provider: PayProvider; amount_cents: numbe
  * order already paid changes nothing and answers as the first one did.
  */
 export async function settleOrder(db: Db, notice: PaymentNotice, now: number): Promise<SimulatedPayReply> {
-  return db.transaction().execute(async (trx): Promise<SimulatedPayReply> => {
-    const order = await trx
-      .selectFrom('payment_orders')
-      .select(['id', 'provider', 'amount_cents', 'status', 'expires_at', 'booking_id', 'coupon_id', 'trade_no'])
-      .where('out_trade_no', '=', notice.outTradeNo)
-      .executeTakeFirst();
-    if (!order) return { ok: false, msg: '订单不存在' };
-    const answered = noticeAnswer(order, notice);
-    if (answered) return answered;
-    if (order.status === 'expired' || order.expires_at <= now) {
-      await releaseExpired(trx, now);
-      return { ok: false, msg: '订单已过期' };
-    }
-    await trx.updateTable('payment_orders').set({ status: 'paid', paid_at: now, trade_no: notice.tradeNo }).where('id', '=', order.id).where('status', '=', 'pending').execute();
-    await trx.updateTable('bookings').set({ state: 'booked', hold_until: null }).where('id', '=', order.booking_id).where('state', '=', 'pending').execute();
-    if (order.coupon_id !== null) await trx.updateTable('member_coupons').set({ used_at: now }).where('id', '=', order.coupon_id).where('used_at', 'is', null).execute();
-    return { ok: true, msg: '支付成功', trade_no: notice.tradeNo };
-  });
+  try {
+    return await inTransaction(db, async (trx): Promise<SimulatedPayReply> => {
+      const order = await orderOf(trx, notice.outTradeNo);
+      if (!order) return { ok: false, msg: '订单不存在' };
+      const answered = noticeAnswer(order, notice);
+      if (answered) return answered;
+      if (order.status === 'expired' || order.expires_at <= now) {
+        await releaseExpired(trx, now);
+        return { ok: false, msg: '订单已过期' };
+      }
+      // Re-checked: the booking is taken from pending to booked first (bookings before their orders, as
+      // a release takes them), and only if neither a release of its hold nor another notice moved it on.
+      const booked = await trx
+        .updateTable('bookings')
+        .set({ state: 'booked', hold_until: null })
+        .where('id', '=', order.booking_id)
+        .where('state', '=', 'pending')
+        .executeTakeFirst();
+      if (Number(booked.numUpdatedRows) !== 1) {
+        const settled = await orderOf(trx, notice.outTradeNo);
+        return (settled && noticeAnswer(settled, notice)) ?? { ok: false, msg: '订单已过期' };
+      }
+      // Re-checked: an order changes only with its booking, so once the booking was pending this holds.
+      const paid = await trx
+        .updateTable('payment_orders')
+        .set({ status: 'paid', paid_at: now, trade_no: notice.tradeNo })
+        .where('id', '=', order.id)
+        .where('status', '=', 'pending')
+        .executeTakeFirst();
+      if (Number(paid.numUpdatedRows) !== 1) throw new Refusal('订单已处理');
+      if (order.coupon_id !== null) {
+        // Re-checked: a coupon is used once.
+        const used = await trx.updateTable('member_coupons').set({ used_at: now }).where('id', '=', order.coupon_id).where('used_at', 'is', null).executeTakeFirst();
+        if (Number(used.numUpdatedRows) !== 1) throw new Refusal('优惠券已使用');
+      }
+      return { ok: true, msg: '支付成功', trade_no: notice.tradeNo };
+    });
+  } catch (error) {
+    if (error instanceof Refusal) return { ok: false, msg: error.message };
+    throw error;
+  }
 }
+
+const orderOf = (trx: Db, outTradeNo: string) =>
+  trx
+    .selectFrom('payment_orders')
+    .select(['id', 'provider', 'amount_cents', 'status', 'expires_at', 'booking_id', 'coupon_id', 'trade_no'])
+    .where('out_trade_no', '=', outTradeNo)
+    .executeTakeFirst();

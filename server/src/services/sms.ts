@@ -3,6 +3,7 @@ import { isIPv6 } from 'node:net';
 import type { FastifyBaseLogger } from 'fastify';
 import { sha256 } from '../auth.js';
 import type { Db } from '../db/index.js';
+import { inTransaction, lockNames } from '../db/transaction.js';
 import { Refusal } from '../envelopes.js';
 import { DEFAULT_SMS_CAPS, type SmsCaps } from '../settings.js';
 import { momentText } from './calendar.js';
@@ -111,6 +112,10 @@ export interface CodeRequest {
   address: string;
 }
 
+/** The named locks that serialise the sends and checks of one phone, and the checks from one address. */
+const phoneLock = (phone: string): string => `sms-phone:${phone}`;
+const addressLock = (address: string): string => `sms-address:${addressKey(address)}`;
+
 /**
  * Until when no code is sent to or checked for the phone from this address, after the wrong codes
  * tried of late for the phone (per hour and per day) and from the address (per day, any phone).
@@ -175,7 +180,10 @@ async function countWrongCode(trx: Db, who: CodeRequest, now: number): Promise<v
 export async function sendCode(db: Db, sender: SmsSender, who: CodeRequest, now: number, caps: SmsCaps = DEFAULT_SMS_CAPS): Promise<void> {
   const { phone } = who;
   const code = String(randomInt(0, 10000)).padStart(4, '0');
-  const outcome = await db.transaction().execute(async (trx): Promise<{ id: number } | { problem: string }> => {
+  const outcome = await inTransaction(db, async (trx): Promise<{ id: number } | { problem: string }> => {
+    // Locked: the caps are counts over the phone's codes, which may have no row yet to lock; two sends
+    // for one phone at once would each see room for one more and both send (and leave two live codes).
+    await lockNames(trx, [phoneLock(phone)]);
     // What is older than a day counts for no cap.
     await trx
       .deleteFrom('sms_codes')
@@ -220,25 +228,35 @@ export async function sendCode(db: Db, sender: SmsSender, who: CodeRequest, now:
 export async function checkCode(db: Db, attempt: CodeRequest & { code: string }, now: number, caps: SmsCaps = DEFAULT_SMS_CAPS): Promise<void> {
   const { phone, code } = attempt;
   // The outcome leaves the transaction as a value: a refusal thrown inside would roll back the count.
-  const problem = await db.transaction().execute(async (trx) => {
+  const problem = await inTransaction(db, async (trx) => {
+    // Locked: the caps are counts of wrong codes over many rows (the address's over every phone), so
+    // attempts side by side would each find room for one more guess; one attempt at a time per phone
+    // and per address keeps every count exact.
+    await lockNames(trx, [phoneLock(phone), addressLock(attempt.address)]);
     const locked = await wrongCodesUntil(trx, attempt, now, caps);
     if (locked !== null) return wrongCodesMessage(locked);
     const row = await trx.selectFrom('sms_codes').selectAll().where('phone', '=', phone).where('used', '=', 0).orderBy('sent_at', 'desc').limit(1).executeTakeFirst();
     if (!row || row.expires_at <= now) return '验证码已失效，请重新获取';
     if (row.tries >= MAX_TRIES) return '验证码错误次数过多，请重新获取';
     if (row.code_hash !== codeHash(phone, code)) {
-      await trx
+      // Re-checked: a try counts only against a code still live and under its tries, counted in SQL.
+      const tried = await trx
         .updateTable('sms_codes')
-        .set({ tries: row.tries + 1 })
+        .set((eb) => ({ tries: eb('tries', '+', 1) }))
         .where('id', '=', row.id)
-        .execute();
+        .where('used', '=', 0)
+        .where('tries', '<', MAX_TRIES)
+        .returning('tries')
+        .executeTakeFirst();
+      if (!tried) return '验证码已失效，请重新获取';
       await countWrongCode(trx, attempt, now);
       const lockedNow = await wrongCodesUntil(trx, attempt, now, caps);
       if (lockedNow !== null) return wrongCodesMessage(lockedNow);
-      return row.tries + 1 >= MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误';
+      return tried.tries >= MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误';
     }
-    await trx.updateTable('sms_codes').set({ used: 1 }).where('id', '=', row.id).execute();
-    return null;
+    // Re-checked: only one attempt uses the code up, however many bring it at once.
+    const used = await trx.updateTable('sms_codes').set({ used: 1 }).where('id', '=', row.id).where('used', '=', 0).where('tries', '<', MAX_TRIES).executeTakeFirst();
+    return Number(used.numUpdatedRows) === 1 ? null : '验证码已失效，请重新获取';
   });
   if (problem) throw new Refusal(problem);
 }
