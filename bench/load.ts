@@ -1,165 +1,214 @@
-import autocannon from 'autocannon';
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { DataInfo, TargetQuestion } from './target.js';
+import type { Job, WorkerResult, WorkerRun } from './shot.js';
+import type { DataInfo, Tally, WatchRequest } from './target.js';
 import { bundleServer } from '../scripts/bundleServer.js';
 
 export interface LoadResult {
-  name: string;
   rps: number;
   p99: number;
   /** Requests answered with another status than 2xx, or not answered at all. */
   failed: number;
   /** Requests sent in all. */
   sent: number;
-  /** The target's largest resident memory seen during the run, in bytes. */
-  rss: number;
+  /** Replies checked (every CHECK_EVERY-th request's), those that failed the check, and the first failure. */
+  checked: number;
+  checkFailed: number;
+  firstFailure: string;
+  /** The busiest generator process's CPU time over the run's time: near 1, the generator and not the server set the pace. */
+  generatorCpu: number;
+  /** sport/sendLog: answers that accepted the log, and the first refusal. */
+  accepted: number;
+  refused: string;
 }
-
-/** One request as autocannon sends it. */
-export interface Shot {
-  path: string;
-  method?: 'GET' | 'POST';
-  headers?: Record<string, string>;
-  body?: string;
-}
-
-export interface LoadTarget {
-  name: string;
-  /** The request to send; a function is called for every request. */
-  request: Shot | (() => Shot);
-  /** Told of every answer (status and body text), for runs that count what was accepted. */
-  onAnswer?: (status: number, body: string) => void;
-}
-
-/** What a browser sends along: the load runs take compressed answers where the server gives them. */
-export const BROWSER_HEADERS = { 'accept-encoding': 'gzip, deflate, br' };
 
 const here = dirname(fileURLToPath(import.meta.url));
+const root = join(here, '..');
 
 export interface Target {
   info: DataInfo & { app: number; bare: number };
-  /** Resident memory of the serving process now, in bytes. */
-  rss(): Promise<number>;
+  /**
+   * Once the server's output has settled: what it has written in all (lines, warnings), its memory
+   * now and its largest since the previous call.
+   */
+  settle(): Promise<Tally>;
   /** Per-second logs stored for these appointments. */
   storedLogs(appointments: number[]): Promise<number>;
-  stop(): Promise<void>;
+  /** Stops the server (as an operator would, SIGTERM) and the processes around it; the last tally. */
+  stop(): Promise<Tally>;
 }
 
 let bundled: Promise<string> | undefined;
 
 /**
- * The target as the server is deployed (`npm run build`): bundled, under plain node without a
- * TypeScript loader. It is written beside the server's own bundle, where the server's packages resolve.
+ * The processes around the server, bundled to run under plain node. It is written beside the server's
+ * own bundle, where the server's packages resolve.
  */
 const targetModule = (): Promise<string> => {
-  const out = join(here, '../server/dist/bench-target.mjs');
+  const out = join(root, 'server/dist/bench-target.mjs');
   bundled ??= bundleServer(join(here, 'target.ts'), out).then(() => out);
   return bundled;
 };
 
-async function child(mode: 'build' | 'serve', env: Record<string, string>, profileDir?: string): Promise<ChildProcess> {
+async function child(mode: 'build' | 'count' | 'bare' | 'watch', env: Record<string, string> = {}): Promise<ChildProcess> {
   return fork(await targetModule(), [mode], {
-    execArgv: ['--enable-source-maps', ...(process.env.BENCH_NODE_FLAGS?.split(' ').filter(Boolean) ?? []), ...(profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [])],
-    env: { ...process.env, ...env, TZ: process.env.TZ ?? 'Asia/Shanghai' },
+    execArgv: ['--enable-source-maps'],
+    // The data is made in the server's default time zone.
+    env: { ...process.env, ...env, TZ: 'Asia/Shanghai' },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
 }
 
-/** The first message a child sends that has `key`; fails when the child exits first. */
+/** The first message a child sends that has `key`; fails when the child exits first or reports `failed`. */
 function first<T>(process_: ChildProcess, key: string): Promise<T> {
   return new Promise((resolve, reject) => {
-    const failed = (code: number | null) => reject(new Error(`bench target exited with ${code}`));
-    process_.once('exit', failed);
-    const listen = (m: Record<string, unknown>) => {
-      if (!(key in m)) return;
+    const done = () => {
       process_.off('message', listen);
-      process_.off('exit', failed);
-      resolve(m[key] as T);
+      process_.off('exit', exited);
+    };
+    const exited = (code: number | null) => {
+      done();
+      reject(new Error(`bench process exited with ${code}`));
+    };
+    const listen = (m: Record<string, unknown>) => {
+      if (typeof m.failed === 'string') {
+        done();
+        reject(new Error(m.failed));
+      } else if (key in m) {
+        done();
+        resolve(m[key] as T);
+      }
     };
     process_.on('message', listen);
+    process_.on('exit', exited);
   });
 }
 
+/** A port nothing listens on now, for the server to take. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+/** What of the bench's environment the server sees: what a shell gives any program, nothing that sets the server. */
+const SHELL_VARIABLES = ['PATH', 'HOME', 'USER', 'LOGNAME', 'SHELL', 'LANG', 'LC_ALL', 'TMPDIR'];
+
 /**
- * Makes the data (the seed made `scale` times larger) in one child process, then starts the measured
- * servers on it in another (writing a CPU profile to `profileDir` when it stops); resolves once they listen.
+ * Makes the data (the seed made `scale` times larger) in one child process, then starts the server on
+ * it as `npm start` does: `node --enable-source-maps dist/main.mjs` in server/, the logger on, every
+ * setting at its default but where it listens (127.0.0.1), its database and, where `dist` is given,
+ * the built app it serves (APP_DIST; by default app/dist as for `npm start`). Its output goes to a
+ * watching process; the bare route runs in a process of its own. Resolves once both listen.
+ * `profileDir`: the server writes a CPU profile there when it stops.
  */
 export async function startTarget(options: { scale: number; dist?: string; profileDir?: string }): Promise<Target> {
   const dir = mkdtempSync(join(tmpdir(), 'vexora-bench-'));
-  const env = { BENCH_DB: join(dir, 'bench.sqlite'), BENCH_SCALE: String(options.scale), BENCH_DIST: options.dist ?? '' };
-  const data = await first<DataInfo>(await child('build', env), 'built');
-  const server = await child('serve', env, options.profileDir);
-  const ports = await first<{ app: number; bare: number }>(server, 'ready');
+  const database = join(dir, 'bench.sqlite');
+  const data = await first<DataInfo>(await child('build', { BENCH_DB: database, BENCH_SCALE: String(options.scale) }), 'built');
+
+  const port = await freePort();
+  const env: Record<string, string> = { PORT: String(port), HOST: '127.0.0.1', DATABASE: database, ...(options.dist ? { APP_DIST: resolve(options.dist) } : {}) };
+  for (const name of SHELL_VARIABLES) if (process.env[name] !== undefined) env[name] = process.env[name];
+  const flags = [...(process.env.BENCH_NODE_FLAGS?.split(' ').filter(Boolean) ?? []), ...(options.profileDir ? ['--cpu-prof', `--cpu-prof-dir=${options.profileDir}`] : [])];
+  const watch = await child('watch');
+  const serve: WatchRequest = { serve: { command: process.execPath, args: ['--enable-source-maps', ...flags, 'dist/main.mjs'], env, cwd: join(root, 'server'), port } };
+  watch.send(serve);
+  await first<{ pid: number }>(watch, 'ready');
+  const bare = await child('bare');
+  const barePort = await first<number>(bare, 'ready');
+
   let next = 0;
-  const waiting = new Map<number, (value: number) => void>();
-  server.on('message', (m: { id?: number; value?: number }) => {
-    if (m.id === undefined) return;
-    waiting.get(m.id)?.(m.value ?? 0);
+  const waiting = new Map<number, (value: Tally) => void>();
+  watch.on('message', (m: { id?: number; value?: Tally }) => {
+    if (m.id === undefined || !m.value) return;
+    waiting.get(m.id)?.(m.value);
     waiting.delete(m.id);
   });
-  const ask = (question: DistributiveOmit<TargetQuestion, 'id'>) =>
-    new Promise<number>((resolve) => {
-      const id = ++next;
-      waiting.set(id, resolve);
-      server.send({ ...question, id });
-    });
+  const exited = (p: ChildProcess) => new Promise<void>((done) => (p.exitCode !== null || p.signalCode !== null ? done() : p.once('exit', () => done())));
   return {
-    info: { ...data, ...ports },
-    rss: () => ask({ ask: 'rss' }),
-    storedLogs: (appointments) => ask({ ask: 'logs', appointments }),
-    stop: () =>
-      new Promise<void>((done) => {
-        server.once('exit', () => {
-          rmSync(dir, { recursive: true, force: true });
-          done();
-        });
-        server.kill('SIGTERM');
+    info: { ...data, app: port, bare: barePort },
+    settle: () =>
+      new Promise<Tally>((resolve) => {
+        const id = ++next;
+        waiting.set(id, resolve);
+        watch.send({ id, ask: 'settle' } satisfies WatchRequest);
       }),
+    storedLogs: async (appointments) => {
+      const counter = await child('count', { BENCH_DB: database });
+      counter.send({ appointments });
+      return first<number>(counter, 'count');
+    },
+    stop: async () => {
+      const stopped = first<{ tally: Tally }>(watch, 'stopped');
+      watch.send({ stop: true } satisfies WatchRequest);
+      bare.kill('SIGTERM');
+      const { tally } = await stopped;
+      await Promise.all([exited(watch), exited(bare)]);
+      rmSync(dir, { recursive: true, force: true });
+      return tally;
+    },
   };
 }
 
-type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
+/** The load generator's processes: one autocannon could not keep up with the server, and would set the pace. */
+export const GENERATORS = 4;
 
-/** One autocannon run (50 connections for 10 s unless told otherwise), with the target's memory sampled throughout. */
-export async function measure(base: string, target: LoadTarget, options: { connections?: number; duration?: number; rss?: () => Promise<number> } = {}): Promise<LoadResult> {
-  const shot = (): Shot => (typeof target.request === 'function' ? target.request() : target.request);
-  const first = shot();
-  let rss = 0;
-  const sampling = options.rss
-    ? setInterval(() => {
-        void options.rss!().then((value) => (rss = Math.max(rss, value)));
-      }, 250)
-    : undefined;
-  let result: autocannon.Result;
-  try {
-    result = await autocannon({
-      url: base + first.path,
-      connections: options.connections ?? 50,
-      duration: options.duration ?? 10,
-      requests: [
-        {
-          setupRequest: (req: autocannon.Request) => {
-            const next = shot();
-            return { ...req, path: next.path, method: next.method ?? 'GET', headers: { ...BROWSER_HEADERS, ...next.headers }, body: next.body };
-          },
-          ...(target.onAnswer ? { onResponse: (status: number, body: string) => target.onAnswer!(status, body) } : {}),
-        },
-      ],
-    });
-  } finally {
-    if (sampling) clearInterval(sampling);
-  }
-  if (options.rss) rss = Math.max(rss, await options.rss());
+export interface LoadPool {
+  /** One load run: the connections shared out among the processes, their replies' latencies taken together. */
+  measure(base: string, job: Job, options: { connections: number; duration: number }): Promise<LoadResult>;
+  close(): void;
+}
+
+/** Starts the load generator's processes on a data set (they make the requests of its reads themselves). */
+export async function loadPool(info: DataInfo): Promise<LoadPool> {
+  const workers = Array.from({ length: GENERATORS }, () => fork(join(here, 'loadWorker.ts'), [], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }));
+  await Promise.all(
+    workers.map((w) => {
+      w.send({ info });
+      return first<boolean>(w, 'ready');
+    }),
+  );
   return {
-    name: target.name,
-    rps: result.requests.average,
-    p99: result.latency.p99,
-    failed: result.errors + result.timeouts + result.non2xx,
-    sent: result.requests.sent,
-    rss,
+    async measure(base, job, { connections, duration }) {
+      const parts = await Promise.all(
+        workers.map((w, index) => {
+          const order: WorkerRun = {
+            base,
+            job,
+            duration,
+            index,
+            of: workers.length,
+            connections: Math.floor(connections / workers.length) + (index < connections % workers.length ? 1 : 0),
+          };
+          w.send({ run: order });
+          return first<WorkerResult>(w, 'done');
+        }),
+      );
+      const latencies = parts.flatMap((p) => p.latencies).sort((a, b) => a - b);
+      const sum = (f: (p: WorkerResult) => number) => parts.reduce((n, p) => n + f(p), 0);
+      return {
+        rps: sum((p) => p.answered / p.seconds),
+        p99: latencies.length ? latencies[Math.ceil(latencies.length * 0.99) - 1] : 0,
+        failed: sum((p) => p.failed),
+        sent: sum((p) => p.sent),
+        checked: sum((p) => p.checked),
+        checkFailed: sum((p) => p.checkFailed),
+        firstFailure: parts.find((p) => p.firstFailure)?.firstFailure ?? '',
+        generatorCpu: Math.max(...parts.map((p) => p.cpu)),
+        accepted: sum((p) => p.accepted),
+        refused: parts.find((p) => p.refused)?.refused ?? '',
+      };
+    },
+    close: () => workers.forEach((w) => w.kill()),
   };
 }

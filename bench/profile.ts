@@ -4,7 +4,8 @@
 import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { BROWSER_HEADERS, measure, startTarget } from './load.js';
+import { loadPool, startTarget } from './load.js';
+import { reads } from './reads.js';
 
 interface ProfileNode {
   id: number;
@@ -16,25 +17,19 @@ interface ProfileNode {
 const [endpoint = 'course/MyOrderList', scaleText = '100'] = process.argv.slice(2);
 const dir = mkdtempSync(join(tmpdir(), 'vexora-profile-'));
 const target = await startTarget({ scale: Number(scaleText), profileDir: dir });
-const { info } = target;
-const member = `user_id=${info.member.userId}`;
-const paths: Record<string, string[]> = {
-  'person/storelist': ['/index.php/person/storelist?user_id=1'],
-  'course/courseList': ['/index.php/course/courseList?user_id=1&store_id=1'],
-  'course/detail': [`/index.php/course/detail?${member}&id=${info.classId}&store_id=1`],
-  'course/MyOrderList': Array.from({ length: info.historyPages }, (_, i) => `/index.php/course/MyOrderList?${member}&type=1&page=${i + 1}&isOver=0`),
-  'homepage/newslist': Array.from({ length: info.newsPages }, (_, i) => `/index.php/homepage/newslist?user_id=1&page=${i + 1}`),
-};
-const list = paths[endpoint];
-if (!list) throw new Error(`no such endpoint in the bench: ${endpoint} (one of ${Object.keys(paths).join(', ')})`);
-let n = 0;
+const names = reads(target.info).map((r) => r.name);
 try {
-  const r = await measure(
-    `http://127.0.0.1:${info.app}`,
-    { name: endpoint, request: () => ({ path: list[n++ % list.length], headers: { token: info.member.token, ...BROWSER_HEADERS } }) },
-    { duration: 10 },
-  );
-  console.log(`${endpoint}: ${Math.round(r.rps)} req/s, p99 ${r.p99} ms`);
+  const read = names.find((name) => name === endpoint);
+  if (!read) throw new Error(`no such read in the bench: ${endpoint} (one of ${names.join(', ')})`);
+  const pool = await loadPool(target.info);
+  try {
+    const r = await pool.measure(`http://127.0.0.1:${target.info.app}`, { kind: 'read', name: read }, { connections: 50, duration: 10 });
+    console.log(
+      `${endpoint}: ${Math.round(r.rps)} req/s, p99 ${r.p99.toFixed(1)} ms, ${r.checked} replies checked${r.checkFailed ? `, ${r.checkFailed} failed: ${r.firstFailure}` : ''}`,
+    );
+  } finally {
+    pool.close();
+  }
 } finally {
   await target.stop();
 }

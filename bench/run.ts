@@ -1,22 +1,24 @@
 // `npm run bench`: one run, one table. The production build's first-screen sizes; cold and warm page
-// loads on a throttled phone; and load runs of the read endpoints and the per-second workout log
-// beside a bare Fastify route, on the seed and on a data set 100 times the seed. Traffic stays on
-// 127.0.0.1; every server is a child process that is stopped at the end.
+// loads on a throttled phone; and load runs of every member-facing read and of the per-second workout
+// log beside a bare Fastify route, on the seed and on a data set 100 times the seed, against the server
+// as `npm start` runs it (bundled, plain node, logger on, default settings), with its log counted and
+// its memory sampled throughout. Traffic stays on 127.0.0.1; every process is stopped at the end.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { kcalBurnt } from '@vexora/contract';
 import { bundleReport } from './bundle.js';
-import { WORKOUT_BIRTHDAY, WORKOUT_CLASS_SECONDS, WORKOUT_WEIGHT } from './data.js';
-import { BROWSER_HEADERS, measure, startTarget, type LoadResult, type LoadTarget, type Target } from './load.js';
+import { GENERATORS, loadPool, startTarget, type LoadPool, type Target } from './load.js';
 import { pageLoads, type PageLoad } from './pageLoad.js';
+import { reads } from './reads.js';
+import { CHECK_EVERY, type Job } from './shot.js';
+import type { Tally } from './target.js';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'app/dist');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = 50;
 const SCALE = 100;
-/** The age the workouts' members have reached (born mid-year): their calories are counted with it. */
-const WORKOUT_AGE = new Date().getFullYear() - Number(WORKOUT_BIRTHDAY.slice(0, 4)) - 1;
+/** How long the server is left idle after its last load run before its memory is read again. */
+const AFTER_LOAD_MS = 5000;
 
 interface Row {
   what: string;
@@ -29,6 +31,8 @@ const rows: Row[] = [];
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 const secs = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 const thousands = (n: number) => Math.round(n).toLocaleString('en-US');
+/** What each read's requests rotate over. */
+const rotations = new Map<string, string>();
 
 function sizes(): void {
   const b = bundleReport(dist);
@@ -78,99 +82,122 @@ function loads(results: PageLoad[]): void {
   }
 }
 
-/** A read endpoint's request: the path and query (and the member's token where it needs one). */
-type Read = { name: string; share: number; paths: string[]; token?: string };
-
-/** Fails the bench when an endpoint does not answer with success: a run of refusals measures nothing. */
-async function checkAnswers(base: string, read: Read): Promise<void> {
-  for (const path of [read.paths[0], read.paths[read.paths.length - 1]]) {
-    const res = await fetch(base + path, { headers: { token: read.token ?? '1', ...BROWSER_HEADERS } });
-    const body = (await res.json()) as { errcode?: number; data?: unknown };
-    if (!res.ok || (body.errcode !== undefined && body.errcode !== 0) || body.data === undefined)
-      throw new Error(`${read.name} does not answer ${path} with success: ${JSON.stringify(body).slice(0, 200)}`);
-  }
+/** The server's memory and log over one data set: the tallies of the watching process, from start to stop. */
+interface Watched {
+  idle: Tally;
+  last: Tally;
+  peak: number;
 }
 
-async function serverRuns(target: Target, data: string): Promise<void> {
+async function settle(target: Target, watched: Watched): Promise<Tally> {
+  const t = await target.settle();
+  watched.peak = Math.max(watched.peak, t.peak);
+  watched.last = t;
+  return t;
+}
+
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
+const ms = (n: number) => `${n < 10 ? n.toFixed(1) : Math.round(n)} ms`;
+
+async function serverRuns(target: Target, data: string, watched: Watched): Promise<void> {
   const { info } = target;
   const base = `http://127.0.0.1:${info.app}`;
-  const run = (t: LoadTarget) => measure(t.name === 'bare route' ? `http://127.0.0.1:${info.bare}` : base, t, { connections: CONNECTIONS, duration: SECONDS, rss: target.rss });
-  const rotate = (paths: string[]) => {
-    let n = 0;
-    return () => paths[n++ % paths.length];
-  };
-  const member = `user_id=${info.member.userId}`;
-  const seq = (count: number) => Array.from({ length: count }, (_, i) => i + 1);
-  // The appointment list: the current ones, then each page of the member's history in turn.
-  const myOrders = ['type=2&page=1', ...seq(info.historyPages).map((p) => `type=1&page=${p}`)].map((q) => `/index.php/course/MyOrderList?${member}&${q}&isOver=0`);
-  const reads: Read[] = [
-    { name: 'person/storelist', share: 0.4, paths: ['/index.php/person/storelist?user_id=1'] },
-    { name: 'course/courseList', share: 0.4, paths: ['/index.php/course/courseList?user_id=1&store_id=1'] },
-    { name: 'course/detail', share: 0.4, paths: [`/index.php/course/detail?${member}&id=${info.classId}&store_id=1`], token: info.member.token },
-    { name: 'course/MyOrderList', share: 0.3, paths: myOrders, token: info.member.token },
-    { name: 'homepage/newslist', share: 0.4, paths: seq(info.newsPages).map((p) => `/index.php/homepage/newslist?user_id=1&page=${p}`) },
-  ];
   const atScale = data !== 'seed';
+  const share = atScale ? 0.25 : 0.3;
+  const pool: LoadPool = await loadPool(info);
+  /** One load run, and the warnings the server wrote during it. */
+  const run = async (job: Job, at = base) => {
+    const before = watched.last.warnings;
+    const r = await pool.measure(at, job, { connections: CONNECTIONS, duration: SECONDS });
+    const after = await settle(target, watched);
+    return { ...r, warnings: after.warnings - before };
+  };
+  const generator = (cpu: number) => `load generator at ${(cpu * 100).toFixed(0)}% of a core`;
 
-  const bare = await run({ name: 'bare route', request: { path: '/bare' } });
-  const results: LoadResult[] = [bare];
-  rows.push({ what: 'bare Fastify route', data, figure: `${thousands(bare.rps)} req/s, p99 ${bare.p99} ms`, goal: '' });
-  for (const read of reads) {
-    await checkAnswers(base, read);
-    const next = rotate(read.paths);
-    const r = await run({ name: read.name, request: () => ({ path: next(), headers: { token: read.token ?? '1' } }) });
-    results.push(r);
-    const share = atScale && read.share > 0.3 ? 0.2 : read.share;
-    const of = r.rps / bare.rps;
+  try {
+    // The yardstick before the reads, halfway and after them, the fastest of the three taken: on a
+    // busy machine the shares of it err low rather than high.
+    const bareRun = () => run({ kind: 'bare' }, `http://127.0.0.1:${info.bare}`);
+    const bares = [await bareRun()];
+    const list = reads(info);
+    const measured = [];
+    for (const [i, read] of list.entries()) {
+      if (i === Math.floor(list.length / 2)) bares.push(await bareRun());
+      measured.push({ read, r: await run({ kind: 'read', name: read.name }) });
+    }
+    bares.push(await bareRun());
+    const bare = bares.reduce((a, b) => (b.rps > a.rps ? b : a));
     rows.push({
-      what: read.name,
+      what: 'bare route (Fastify defaults, no logger, own process: { data: [] })',
       data,
-      figure: `${thousands(r.rps)} req/s, p99 ${r.p99} ms, ${(of * 100).toFixed(0)}% of bare${r.failed ? `, ${r.failed} failed` : ''}`,
-      goal: `≥ ${share * 100}% of bare, p99 < 20 ms`,
-      met: of >= share && r.p99 < 20 && r.failed === 0,
+      figure: `${thousands(bare.rps)} req/s, p99 ${ms(bare.p99)} (fastest of ${bares.map((b) => thousands(b.rps)).join(', ')}; busiest ${generator(bare.generatorCpu)})`,
+      goal: '',
     });
+    for (const { read, r } of measured) {
+      const of = r.rps / bare.rps;
+      const failures = [
+        r.failed ? `${thousands(r.failed)} failed` : '',
+        r.checkFailed ? `${thousands(r.checkFailed)} checks failed, first: ${r.firstFailure.slice(0, 120)}` : '',
+      ].filter(Boolean);
+      rows.push({
+        what: read.name,
+        data,
+        figure:
+          `${thousands(r.rps)} req/s, p99 ${ms(r.p99)}, ${(of * 100).toFixed(0)}% of bare (${thousands(r.checked)} checked)` +
+          (r.warnings ? `; ${thousands(r.warnings)} warnings` : '') +
+          (r.generatorCpu >= 0.9 ? `; ${generator(r.generatorCpu)}` : '') +
+          (failures.length ? `; ${failures.join('; ')}` : ''),
+        goal: `≥ ${share * 100}% of bare, p99 < 20 ms`,
+        met: of >= share && r.p99 < 20 && r.failed === 0 && r.checked > 0 && r.checkFailed === 0,
+      });
+      rotations.set(read.name, `${read.over} (${thousands(read.count)})`);
+    }
+
+    // The hot write path: many members in class at once, each posting its next second.
+    const appointments = info.workouts.map((w) => w.appointmentId);
+    const storedBefore = await target.storedLogs(appointments);
+    const log = await run({ kind: 'sendLog' });
+    const stored = (await target.storedLogs(appointments)) - storedBefore;
+    rows.push({
+      what: 'sport/sendLog',
+      data,
+      figure:
+        `${thousands(log.rps)} logs/s, p99 ${ms(log.p99)} over ${info.workouts.length} workouts; ${thousands(log.sent)} sent, ${thousands(log.accepted)} accepted, ${thousands(stored)} stored` +
+        (log.warnings ? `; ${thousands(log.warnings)} warnings` : '') +
+        (log.generatorCpu >= 0.9 ? `; ${generator(log.generatorCpu)}` : '') +
+        (log.refused ? `; refused: ${log.refused}` : ''),
+      goal: '≥ 20,000/s, p99 < 10 ms, ≥ 400 workouts, none lost',
+      met: log.rps >= 20000 && log.p99 < 10 && info.workouts.length >= 400 && log.accepted > 0 && stored >= log.accepted && stored <= log.sent && !log.refused,
+    });
+  } finally {
+    pool.close();
   }
 
-  // The hot write path: many members in class at once, each posting its next second.
-  const workouts = info.workouts;
-  const appointments = workouts.map((w) => w.appointmentId);
-  const storedBefore = await target.storedLogs(appointments);
-  let n = 0;
-  let accepted = 0;
-  let refused = '';
-  const log = await run({
-    name: 'sport/sendLog',
-    request: () => {
-      const i = n++;
-      const w = workouts[i % workouts.length];
-      // Each workout's seconds in turn, within its class.
-      const second = Math.floor(i / workouts.length) % WORKOUT_CLASS_SECONDS;
-      const kcal = Math.floor(kcalBurnt(WORKOUT_AGE, WORKOUT_WEIGHT, 135, second));
-      return {
-        path: '/index.php/api/sport/sendLog',
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded', token: w.token },
-        body: `code=${w.code}&member_id=${w.memberId}&store_id=${w.storeId}&position=${w.position}&appointment_id=${w.appointmentId}&second=${second}&bpm=142&avg_bpm=135&max_bpm=168&kcal=${kcal}`,
-      };
-    },
-    onAnswer: (status, body) => {
-      if (status === 200 && body.includes('"errcode":0')) accepted += 1;
-      else refused ||= `${status} ${body.slice(0, 120)}`;
-    },
-  });
-  results.push(log);
-  // Requests still in flight when the run stopped are written shortly after.
-  await new Promise((resolve) => setTimeout(resolve, 500));
-  const stored = (await target.storedLogs(appointments)) - storedBefore;
+  // Memory once the load is over: what the server keeps.
+  await new Promise((resolve) => setTimeout(resolve, AFTER_LOAD_MS));
+  const after = await settle(target, watched);
+  const t = watched.last;
+  const top = Object.entries(t.messages)
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 2)
+    .map(([message, count]) => `${thousands(count)} × "${message.slice(0, 70)}"`);
   rows.push({
-    what: 'sport/sendLog',
+    what: 'server log (stdout and stderr)',
     data,
-    figure: `${thousands(log.rps)} logs/s, p99 ${log.p99} ms over ${workouts.length} workouts; ${thousands(log.sent)} sent, ${thousands(accepted)} accepted, ${thousands(stored)} stored${refused ? `; refused: ${refused}` : ''}`,
-    goal: '≥ 20,000/s, p99 < 10 ms, none lost',
-    met: log.rps >= 20000 && log.p99 < 10 && workouts.length >= 200 && accepted > 0 && stored >= accepted && stored <= log.sent && !refused,
+    figure:
+      `${thousands(t.lines)} lines, ${mb(t.bytes)}; ${thousands(t.warnings)} at warn or above${top.length ? `: ${top.join(', ')}` : ''}` +
+      (t.stderrLines ? `; ${thousands(t.stderrLines)} on stderr, first: ${t.firstStderr.slice(0, 100)}` : '') +
+      (t.exit ? `; the server died (${t.exit})` : ''),
+    goal: 'none at warn or above, none on stderr',
+    met: t.warnings === 0 && t.stderrLines === 0 && !t.exit,
   });
-  const rss = Math.max(...results.map((r) => r.rss));
-  rows.push({ what: 'server RSS, peak under load', data, figure: `${(rss / 1024 / 1024).toFixed(0)} MB`, goal: '≤ 200 MB', met: rss <= 200 * 1024 * 1024 });
+  rows.push({
+    what: 'server RSS',
+    data,
+    figure: `idle ${mb(watched.idle.rss)}, peak ${mb(watched.peak)}, ${mb(after.rss)} ${AFTER_LOAD_MS / 1000} s after the load`,
+    goal: 'peak ≤ 200 MB',
+    met: watched.peak <= 200 * 1024 * 1024,
+  });
 }
 
 function print(counts: Record<string, Record<string, number>>): void {
@@ -188,12 +215,24 @@ function print(counts: Record<string, Record<string, number>>): void {
         .map(([k, v]) => `${thousands(v)} ${k}`)
         .join(', ')}`,
   );
-  console.log(`\nData sets: ${sets.join('; ')}. Load runs: autocannon, ${CONNECTIONS} connections, ${SECONDS} s each, browser Accept-Encoding.`);
+  console.log(
+    `\nData sets: ${sets.join('; ')}.\n\nLoad runs: autocannon in ${GENERATORS} processes, ${CONNECTIONS} connections in all, ${SECONDS} s each, browser Accept-Encoding, against the server as \`npm start\` runs it ` +
+      `(node --enable-source-maps server/dist/main.mjs, logger on, default settings, its output read by a process of its own); ` +
+      `every ${CHECK_EVERY}th request is sent uncompressed and its reply checked (HTTP status, envelope success, the rows of its page, the board's first total).`,
+  );
+  console.log(`Requests rotate over (at 100×): ${[...rotations].map(([name, over]) => `${name}: ${over}`).join('; ')}.`);
+}
+
+/** Starts the server on a data set and reads its memory before any load. */
+async function started(scale: number): Promise<{ target: Target; watched: Watched }> {
+  const target = await startTarget({ scale });
+  const idle = await target.settle();
+  return { target, watched: { idle, last: idle, peak: idle.peak } };
 }
 
 sizes();
 const counts: Record<string, Record<string, number>> = {};
-const seed = await startTarget({ scale: 1, dist });
+const { target: seed, watched: seedWatched } = await started(1);
 try {
   counts.seed = seed.info.counts;
   loads(
@@ -202,14 +241,14 @@ try {
       { name: 'schedule', path: '/#/pages/chooseClass/chooseClass?id=1' },
     ]),
   );
-  await serverRuns(seed, 'seed');
+  await serverRuns(seed, 'seed', seedWatched);
 } finally {
   await seed.stop();
 }
-const scaled = await startTarget({ scale: SCALE });
+const { target: scaled, watched: scaledWatched } = await started(SCALE);
 try {
   counts[`${SCALE}×`] = scaled.info.counts;
-  await serverRuns(scaled, `${SCALE}×`);
+  await serverRuns(scaled, `${SCALE}×`, scaledWatched);
 } finally {
   await scaled.stop();
 }
