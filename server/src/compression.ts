@@ -1,7 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 import { promisify } from 'node:util';
-import { brotliCompress, brotliCompressSync, constants as zlib, gzip, gzipSync, type BrotliOptions, type ZlibOptions } from 'node:zlib';
+import { brotliCompress, brotliCompressSync, constants as zlib, crc32, gzip, gzipSync, type BrotliOptions, type ZlibOptions } from 'node:zlib';
 
 export type Encoding = 'br' | 'gzip';
 
@@ -52,6 +52,72 @@ const encoders: Record<Encoding, (body: Buffer | string) => Promise<Buffer>> = {
   br: (body) => (Buffer.byteLength(body) <= COMPRESS_IN_PLACE ? Promise.resolve(brotliCompressSync(body, BROTLI_SMALL)) : brotli(body, BROTLI_LARGE)),
   gzip: (body) => (Buffer.byteLength(body) <= COMPRESS_IN_PLACE ? Promise.resolve(gzipSync(body, GZIP)) : gzipped(body, GZIP)),
 };
+
+/**
+ * The head of a reply that many replies share, compressed without an end, so that each reply's own
+ * tail can follow it (see `joinedTail`); with the checksum gzip's trailer needs.
+ */
+export interface OpenHead {
+  body: Buffer;
+  crc: number;
+}
+
+/** Compresses a shared head once, to a stream left open at a byte boundary. */
+export async function openHead(encoding: Encoding, head: Buffer): Promise<OpenHead> {
+  if (encoding === 'br') return { body: await brotli(head, { ...BROTLI_LARGE, finishFlush: zlib.BROTLI_OPERATION_FLUSH }), crc: 0 };
+  return { body: await gzipped(head, { ...GZIP, finishFlush: zlib.Z_SYNC_FLUSH }), crc: crc32(head) };
+}
+
+/** Bytes of uncompressed data one brotli meta-block or one deflate block holds at most (here). */
+const STORED_BLOCK = 65535;
+
+/**
+ * A tail joined to its compressed open head: the tail goes uncompressed (it is short), in stored
+ * blocks that end the stream. After a flush both formats stand at a byte boundary where a block may
+ * begin: brotli takes an uncompressed meta-block (ISLAST 0, four nibbles of length, ISUNCOMPRESSED 1)
+ * and ends with an empty last one; deflate takes stored blocks, and gzip's trailer counts the whole text.
+ */
+export function joinedTail(encoding: Encoding, head: OpenHead, headLength: number, tail: Buffer): Buffer {
+  const parts = [head.body];
+  // gzip ends in a last stored block (empty for an empty tail), brotli in an empty last meta-block.
+  const blocks = Math.ceil(tail.length / STORED_BLOCK) || (encoding === 'gzip' ? 1 : 0);
+  for (let i = 0; i < blocks; i++) {
+    const chunk = tail.subarray(i * STORED_BLOCK, (i + 1) * STORED_BLOCK);
+    const header = Buffer.alloc(encoding === 'br' ? 3 : 5);
+    if (encoding === 'br') header.writeUIntLE(((chunk.length - 1) << 3) | (1 << 19), 0, 3);
+    else {
+      header[0] = i === blocks - 1 ? 1 : 0;
+      header.writeUInt16LE(chunk.length, 1);
+      header.writeUInt16LE(~chunk.length & 0xffff, 3);
+    }
+    parts.push(header, chunk);
+  }
+  if (encoding === 'br') parts.push(Buffer.from([0x03]));
+  else {
+    const trailer = Buffer.alloc(8);
+    // crc32 of an empty Buffer that has been sliced answers 0 (Node 20), not the value it continues.
+    trailer.writeUInt32LE((tail.length ? crc32(tail, head.crc) : head.crc) >>> 0, 0);
+    trailer.writeUInt32LE((headLength + tail.length) >>> 0, 4);
+    parts.push(trailer);
+  }
+  return Buffer.concat(parts);
+}
+
+/** The tails of replies on their way out, by reply (see `withTail`). */
+const tails = new WeakMap<FastifyReply, string>();
+/** Tells that the app joins tails (the plugin below is registered); otherwise a reply is sent whole. */
+const JOINS_TAILS = 'vexoraJoinsTails';
+
+/**
+ * The body of a reply made of a head that many replies share (one Buffer, kept by its maker) and the
+ * caller's own short tail: the head is compressed once per Buffer and encoding, and each reply only
+ * adds its tail. Returns what the handler sends.
+ */
+export function withTail(reply: FastifyReply, head: Buffer, tail: string): Buffer {
+  if (!reply.server.hasDecorator(JOINS_TAILS)) return Buffer.concat([head, Buffer.from(tail)]);
+  tails.set(reply, tail);
+  return head;
+}
 
 /**
  * The compressed forms of the replies sent most recently, by their text: many replies go out again
@@ -106,20 +172,34 @@ const RECENT_TEXT_MAX = 64 * 1024;
 export const compression = fp(
   (app: FastifyInstance, _options: object, done: () => void) => {
     const prebuilt = new WeakMap<Buffer, Partial<Record<Encoding, Promise<Buffer>>>>();
+    const openHeads = new WeakMap<Buffer, Partial<Record<Encoding, Promise<OpenHead>>>>();
     const recent = new RecentReplies();
+    app.decorate(JOINS_TAILS, true);
 
     app.addHook('onSend', async (request, reply, payload) => {
+      const text = tails.get(reply);
+      tails.delete(reply);
+      const tail = text === undefined || !Buffer.isBuffer(payload) ? undefined : Buffer.from(text);
+      const whole = () => (tail ? Buffer.concat([payload as Buffer, tail]) : payload);
       if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-      if (reply.hasHeader('content-encoding') || !COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''))) return payload;
-      if (Buffer.byteLength(payload) < COMPRESS_THRESHOLD) return payload;
+      if (reply.hasHeader('content-encoding') || !COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''))) return whole();
+      if (Buffer.byteLength(payload) + (tail?.length ?? 0) < COMPRESS_THRESHOLD) return whole();
       // The answer depends on the header even for a client that takes no encoding.
       const vary = String(reply.getHeader('vary') ?? '');
       if (!/accept-encoding/i.test(vary)) reply.header('vary', vary ? `${vary}, accept-encoding` : 'accept-encoding');
       const encoding = chooseEncoding(request.headers['accept-encoding']);
-      if (!encoding) return payload;
+      if (!encoding) return whole();
 
       let body: Promise<Buffer>;
-      if (Buffer.isBuffer(payload)) {
+      if (tail && Buffer.isBuffer(payload)) {
+        const known = openHeads.get(payload) ?? {};
+        openHeads.set(payload, known);
+        const head = (known[encoding] ??= openHead(encoding, payload).catch((error: unknown) => {
+          delete known[encoding];
+          throw error;
+        }));
+        body = head.then((open) => joinedTail(encoding, open, payload.length, tail));
+      } else if (Buffer.isBuffer(payload)) {
         const known = prebuilt.get(payload) ?? {};
         prebuilt.set(payload, known);
         body = known[encoding] ??= encoders[encoding](payload).catch((error: unknown) => {

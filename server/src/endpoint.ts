@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 // The route option `config.rateLimit` is the rate-limit plugin's: its types come with it.
 import type {} from '@fastify/rate-limit';
 import type { Identity, Member } from './auth.js';
+import { withTail } from './compression.js';
 import type { Db } from './db/index.js';
 import { failure, Refusal, SESSION_EXPIRED } from './envelopes.js';
 import type { Settings } from './settings.js';
@@ -86,10 +87,12 @@ const PREBUILT = Symbol('prebuilt reply');
 export interface Prebuilt {
   readonly [PREBUILT]: true;
   readonly body: Buffer | string;
+  /** The caller's own end of the reply, after a `body` that many replies share (compressed once). */
+  readonly tail?: string;
 }
 
-/** Marks a body as the finished JSON reply of an endpoint. */
-export const prebuilt = (body: Buffer | string): Prebuilt => ({ [PREBUILT]: true, body });
+/** Marks a body as the finished JSON reply of an endpoint, or as its shared head when a tail follows. */
+export const prebuilt = (body: Buffer | string, tail?: string): Prebuilt => ({ [PREBUILT]: true, body, tail });
 
 const isPrebuilt = (value: unknown): value is Prebuilt => typeof value === 'object' && value !== null && PREBUILT in value;
 
@@ -217,7 +220,8 @@ export function endpoint<E extends EndpointName, R extends FieldName<E> = never>
         });
         if (isPrebuilt(result)) {
           reply.type('application/json; charset=utf-8');
-          return result.body;
+          if (result.tail === undefined) return result.body;
+          return Buffer.isBuffer(result.body) ? withTail(reply, result.body, result.tail) : result.body + result.tail;
         }
         return success(name, result as Payload<E> | Answer<E>);
       } catch (error) {

@@ -366,3 +366,175 @@ describe('the studio list and the class detail, read with statements compiled on
     expect(await detail(zhang)).toEqual({ mybar: [2], otherbar: [] });
   });
 });
+
+describe('the message box and the points history, each page read after the end of the one before', () => {
+  const at = (minutes: number) => s.clock.now - minutes * MINUTE;
+  const noticeIds = async (page: number) => ((await api(s.app, zhang, 'point/NoticeList', { page, isOver: 0 })).data as Array<{ id: number }>).map((n) => n.id);
+  /** The page as an offset over the member's notices gives it. */
+  const noticesAt = async (page: number) =>
+    (
+      await s.db
+        .selectFrom('notices')
+        .select('id')
+        .where('member_id', '=', 10001)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(10)
+        .offset((page - 1) * 10)
+        .execute()
+    ).map((n) => n.id);
+  const addNotice = (minutesAgo: number) =>
+    s.db
+      .insertInto('notices')
+      .values({ member_id: 10001, type: 1, title: `第${minutesAgo}分钟`, content: '', is_read: 0, created_at: at(minutesAgo) })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+
+  /** Pages 1 to 4 as the app asks for them, in order, and one asked for again out of order. */
+  const readAll = async () => {
+    const pages = [];
+    for (const page of [1, 2, 3, 4]) pages.push(await noticeIds(page));
+    return pages;
+  };
+  const truth = async () => Promise.all([1, 2, 3, 4].map(noticesAt));
+
+  it('are the pages an offset gives, through every change of the member’s notices', async () => {
+    // Pairs at one time: the id decides their order.
+    for (let n = 0; n < 22; n++) await addNotice(30 + Math.floor(n / 2));
+    expect((await truth()).flat()).toHaveLength(35);
+    expect(await readAll()).toEqual(await truth());
+    const changes: Array<[string, () => Promise<unknown>]> = [
+      ['a new notice', () => addNotice(0)],
+      [
+        'one of page 1 removed',
+        async () =>
+          s.db
+            .deleteFrom('notices')
+            .where('id', '=', (await noticesAt(1))[3])
+            .execute(),
+      ],
+      ['an old one that lands on page 3', () => addNotice(40)],
+      [
+        'one moved to another time',
+        async () =>
+          s.db
+            .updateTable('notices')
+            .set({ created_at: at(1) })
+            .where('id', '=', (await noticesAt(3))[0])
+            .execute(),
+      ],
+      [
+        'another member’s notice',
+        () =>
+          s.db
+            .insertInto('notices')
+            .values({ member_id: 10002, type: 1, title: '别人的', content: '', is_read: 0, created_at: at(0) })
+            .execute(),
+      ],
+    ];
+    for (const [what, change] of changes) {
+      await change();
+      // Page 3 first (its page before was read before the change), then in order.
+      expect([await noticeIds(3), ...(await readAll())], what).toEqual([(await truth())[2], ...(await truth())]);
+    }
+    // Read or not, the page shows the notice's status of now.
+    await api(s.app, zhang, 'point/UpdateNoticeStatus', { notice_id: (await noticesAt(2))[0], status: 2 });
+    const page2 = (await api(s.app, zhang, 'point/NoticeList', { page: 2, isOver: 0 })).data as Array<{ status: number }>;
+    expect(page2[0].status).toBe(2);
+  });
+
+  it('are the points history’s pages of each kind, through new and removed movements', async () => {
+    const log = async (type: number, page: number) =>
+      ((await api(s.app, zhang, 'point/Pointloglist', { page, isOver: 0, type: type || '' })).data as Array<{ source: string }>).map((r) => r.source);
+    const logsAt = async (type: number, page: number) => {
+      let query = s.db.selectFrom('point_logs').select('source').where('member_id', '=', 10001);
+      if (type) query = query.where('type', '=', type as 1 | 2);
+      return (
+        await query
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(10)
+          .offset((page - 1) * 10)
+          .execute()
+      ).map((r) => r.source);
+    };
+    const add = (type: 1 | 2, minutesAgo: number, n: number) =>
+      s.db
+        .insertInto('point_logs')
+        .values({ member_id: 10001, rule_id: 1, source: `记录${n}`, type, point: 5, created_at: at(minutesAgo) })
+        .execute();
+    for (let n = 0; n < 30; n++) await add(n % 3 ? 1 : 2, 20 + Math.floor(n / 2), n);
+    const check = async (what: string) => {
+      // Page 3 first: its page before was read before the change.
+      for (const type of [0, 1, 2]) {
+        const pages = [await log(type, 3)];
+        for (const page of [1, 2, 3, 4, 5, 6, 7]) pages.push(await log(type, page));
+        expect(pages, `${what}, kind ${type}`).toEqual(await Promise.all([3, 1, 2, 3, 4, 5, 6, 7].map((page) => logsAt(type, page))));
+      }
+    };
+    await check('as seeded');
+    await add(2, 0, 99);
+    await check('after a new spending');
+    await s.db.deleteFrom('point_logs').where('source', '=', '记录4').execute();
+    await check('after one removed');
+  });
+});
+
+describe('the goods lists and details, built once per change of the mall', () => {
+  const list = async (who: Signed | null) =>
+    (who
+      ? await api(s.app, who, 'goods/goodslist', { page: 1, type: 1, isOver: 0 })
+      : await call(s.app, '/index.php/goods/goodslist', { user_id: 1, page: 1, type: 1, isOver: 0 }, { token: '1' })
+    ).data as { user_point: number; show_status: number; list: Array<{ goods_id: number; goods_name: string; stock: number; exchange_point: number }> };
+  const detail = async () => (await api(s.app, zhang, 'goods/goodsdetail', { goods_id: 1 })).data as { stock: number; goods_name: string; user_name: string };
+
+  it('show each change of the goods, their stock and the article builds, and each member’s own points', async () => {
+    const other = await addMember(s.db, s.clock.now, '13900000078');
+    await s.db.updateTable('members').set({ point: 7 }).where('id', '=', other.userId).execute();
+    const before = await list(zhang);
+    expect((await list(other)).user_point).toBe(7);
+    expect((await list(null)).user_point).toBe(0);
+    const stockOf = (l: typeof before) => l.list.find((g) => g.goods_id === 1)!.stock;
+    const changes: Array<[string, () => Promise<unknown>, () => Promise<void>]> = [
+      [
+        'a renamed goods',
+        () => s.db.updateTable('goods').set({ goods_name: '新拳套' }).where('id', '=', 1).execute(),
+        async () => {
+          expect((await list(zhang)).list.find((g) => g.goods_id === 1)!.goods_name).toBe('新拳套');
+          expect((await detail()).goods_name).toBe('新拳套');
+        },
+      ],
+      [
+        'stock taken from a spec',
+        () => s.db.updateTable('goods_specs').set({ stock: 0 }).where('goods_id', '=', 1).where('stock', '>', 0).execute(),
+        async () => {
+          expect(stockOf(await list(zhang))).toBe(0);
+          expect((await detail()).stock).toBe(0);
+        },
+      ],
+      [
+        'a goods taken off sale',
+        () => s.db.updateTable('goods').set({ on_sale: 0 }).where('id', '=', 1).execute(),
+        async () => expect((await list(zhang)).list.map((g) => g.goods_id)).not.toContain(1),
+      ],
+      [
+        'the member’s points spent',
+        () => s.db.updateTable('members').set({ point: 3 }).where('id', '=', 10001).execute(),
+        async () => expect((await list(zhang)).user_point).toBe(3),
+      ],
+    ];
+    for (const [what, change, shows] of changes) {
+      await change();
+      await shows().catch((error: unknown) => {
+        throw new Error(`${what}: ${String(error)}`);
+      });
+    }
+    expect((await list(other)).user_point).toBe(7);
+    expect(stockOf(before)).toBeGreaterThan(0);
+    const build = { platform: 'ios', version: '9.9.9' };
+    const tab = async () => ((await api(s.app, zhang, 'goods/goodslist', { page: 1, type: 1, isOver: 2, ...build })).data as { show_status: number }).show_status;
+    expect(await tab()).toBe(1);
+    await s.db.insertInto('mall_article_builds').values(build).execute();
+    expect(await tab()).toBe(0);
+  });
+});

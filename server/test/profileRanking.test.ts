@@ -88,6 +88,36 @@ describe('person/rankingList', () => {
     expect((await ranking(demo, '2024-12', 3)).data!.list).toEqual([]);
   });
 
+  it('moves with each result stored or taken back, and shows a renamed member at once', async () => {
+    const board = async (type = 3) => {
+      const { data } = await ranking(demo, '2025-01', type);
+      return { rows: data!.list.map((r) => [decodeURIComponent(r.nickname!), r.total_kcal]), user: data!.user };
+    };
+    expect((await board()).user).toMatchObject({ ranking: 4, total_kcal: 200 });
+    await workout(10001, 600, '2025-01-25T20:00:00');
+    // A tie goes to the earlier member.
+    await workout(cai, 200, '2025-01-26T20:00:00');
+    expect(await board()).toMatchObject({
+      rows: [
+        ['张伟', 800],
+        ['Amy&Co', 700],
+        ['131****1003', 700],
+        ['博', 650],
+      ],
+      user: { ranking: 1, total_kcal: 800 },
+    });
+    await s.db.deleteFrom('workout_results').where('member_id', '=', 10001).where('kcal', '=', 600).execute();
+    await s.db.updateTable('members').set({ name: 'Bo' }).where('id', '=', bo).execute();
+    expect(await board(1)).toMatchObject({
+      rows: [
+        ['131****1003', 700],
+        ['Bo', 650],
+        ['张伟', 200],
+      ],
+      user: { ranking: 3, total_kcal: 200 },
+    });
+  });
+
   it.each([
     ['a month 13', '2025-13', 3, '月份格式不正确'],
     ['a month without year', '1', 3, '月份格式不正确'],

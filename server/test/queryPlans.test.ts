@@ -178,4 +178,23 @@ describe('query plans', () => {
     }
     expect(scans).toEqual([]);
   });
+
+  it('reads a page of the message box or the points history after the end of the page before, by the index', async () => {
+    for (const [name, fields] of [
+      ['point/NoticeList', {}],
+      ['point/Pointloglist', { type: '' }],
+      ['point/Pointloglist', { type: 1 }],
+    ] as const) {
+      await api(app, member, name, { ...fields, page: 1, isOver: 0 });
+      ran.length = 0;
+      expect(await api(app, member, name, { ...fields, page: 2, isOver: 0 })).toMatchObject({ data: expect.any(Array) });
+      const pages = ran.filter((q) => /from "(notices|point_logs)"/.test(q.sql) && /\blimit\b/i.test(q.sql));
+      expect(pages, name).toHaveLength(1);
+      expect(pages[0].sql).not.toMatch(/\boffset\b/i);
+      const [page, ...rest] = planOf(pages[0]);
+      expect(page).toMatch(/^SEARCH (notices|point_logs) USING INDEX \w+ \(member_id=\? (AND type=\? )?AND created_at<\?\)$/);
+      // Beside it only the lookup of the list's counter; no sorting.
+      expect(rest.join(' | ')).toMatch(/^SCALAR SUBQUERY \d+ \| SEARCH change_counters USING INDEX \w+ \(name=\?\)$/);
+    }
+  });
 });

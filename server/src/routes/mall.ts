@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { endpoint, memberOf, type FamilyOptions, type FieldRule } from '../endpoint.js';
+import { endpoint, memberOf, prebuilt, type FamilyOptions, type FieldRule } from '../endpoint.js';
 import { idField, pageField, platformField, textField } from '../fields.js';
-import { categories, goodsDetail, goodsList, stockInfo } from '../services/mallGoods.js';
+import { categories, GoodsShelf, stockInfo } from '../services/mallGoods.js';
 import { createOrder, finishOrder, NAME_MAX, orderDetail, orderList, payOrder, type OrderFilter } from '../services/mallOrders.js';
-import { pointLog } from '../services/pointsLog.js';
+import { PointLogs } from '../services/pointsLog.js';
 
 const goodsId = idField('商品');
 const orderId = idField('订单');
@@ -16,12 +16,13 @@ const endFlag = textField('isOver', 8);
 export default function mall(app: FastifyInstance, { db, now }: FamilyOptions): Promise<void> {
   endpoint(app, 'goods/GoodsCatsList', { sameForEveryone: true }, () => categories(db));
 
+  const shelf = new GoodsShelf(db);
   endpoint(
     app,
     'goods/goodslist',
     { fields: { type: idField('分类'), page: pageField, isOver: endFlag, platform: platformField, version: textField('版本', 32) }, required: ['type'] },
-    ({ fields, member }) =>
-      goodsList(db, {
+    async ({ fields, member }) => {
+      const { head, tail } = await shelf.list({
         categoryId: Number(fields.type),
         page: Number(fields.page ?? 1),
         // The mall tab asks with isOver 2 for its short row of each category.
@@ -29,12 +30,15 @@ export default function mall(app: FastifyInstance, { db, now }: FamilyOptions): 
         platform: fields.platform ?? '',
         version: fields.version ?? '',
         memberId: member?.id ?? null,
-      }),
+      });
+      return prebuilt(head, tail);
+    },
   );
 
-  endpoint(app, 'goods/goodsdetail', { fields: { goods_id: goodsId }, required: ['goods_id'] }, ({ fields, member }) =>
-    goodsDetail(db, Number(fields.goods_id), member?.id ?? null),
-  );
+  endpoint(app, 'goods/goodsdetail', { fields: { goods_id: goodsId }, required: ['goods_id'] }, async ({ fields, member }) => {
+    const { head, tail } = await shelf.detail(Number(fields.goods_id), member?.id ?? null);
+    return prebuilt(head, tail);
+  });
 
   endpoint(app, 'goods/goodsstockinfo', { fields: { goods_id: goodsId }, required: ['goods_id'], sameForEveryone: true }, ({ fields }) => stockInfo(db, Number(fields.goods_id)));
 
@@ -92,9 +96,10 @@ export default function mall(app: FastifyInstance, { db, now }: FamilyOptions): 
     return call.answer(null, { message: '使用成功' });
   });
 
+  const pointLogs = new PointLogs(db);
   endpoint(app, 'point/Pointloglist', { fields: { page: pageField, isOver: endFlag, type: { enum: ['', '1', '2'], label: '类型' } }, required: ['page'] }, async (call) => {
     const type = call.fields.type;
-    const { balance, rules, entries } = await pointLog(db, memberOf(call).id, type === '1' ? 1 : type === '2' ? 2 : 'all', Number(call.fields.page));
+    const { balance, rules, entries } = await pointLogs.page(memberOf(call).id, type === '1' ? 1 : type === '2' ? 2 : 'all', Number(call.fields.page));
     return call.answer(entries, { extra: { member_point: balance, rule_info: rules } });
   });
 

@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import { endpoint, memberOf, type FamilyOptions, type FieldRule } from '../endpoint.js';
+import { endpoint, memberOf, prebuilt, type FamilyOptions, type FieldRule } from '../endpoint.js';
 import { pageField, textField } from '../fields.js';
 import { dayOf } from '../services/calendar.js';
 import { imageAddress } from '../services/images.js';
 import { avatarPath } from '../services/people.js';
 import { bodyOverview, fullMeasurement, latestMeasurement, pastMeasurements, setTargets } from '../services/profileBody.js';
-import { memberInfo, saveCardInfo, saveMemberInfo } from '../services/profileInfo.js';
-import { createNotice, markNotices, noticePage } from '../services/profileNotices.js';
-import { monthlyRanking } from '../services/profileRanking.js';
+import { MemberInfoReader, saveCardInfo, saveMemberInfo } from '../services/profileInfo.js';
+import { createNotice, markNotices, NoticePages } from '../services/profileNotices.js';
+import { Leaderboards } from '../services/profileRanking.js';
 import type { PushHub } from '../services/push.js';
 
 /** A field the service checks itself, with its own message; here only its length is bounded. */
@@ -20,7 +20,11 @@ export interface ProfileOptions extends FamilyOptions {
 
 /** The profile endpoints: the two forms, body data, the leaderboard and the message box. */
 export default function profile(app: FastifyInstance, { db, settings, now, hub }: ProfileOptions): Promise<void> {
-  endpoint(app, 'person/info', {}, (call) => memberInfo(db, memberOf(call).id));
+  const info = new MemberInfoReader(db);
+  endpoint(app, 'person/info', {}, async (call) => {
+    const { head, tail } = await info.info(memberOf(call).id);
+    return prebuilt(head, tail);
+  });
 
   endpoint(
     app,
@@ -68,12 +72,15 @@ export default function profile(app: FastifyInstance, { db, settings, now, hub }
     },
   );
 
-  endpoint(app, 'person/rankingList', { fields: { month: short('月份', 10), type: short('排行类型', 2) } }, (call) =>
-    monthlyRanking(db, memberOf(call).id, call.fields, (headimg, id) => imageAddress(settings.publicOrigin, headimg || avatarPath(id))),
-  );
+  const boards = new Leaderboards(db, (headimg, id) => imageAddress(settings.publicOrigin, headimg || avatarPath(id)));
+  endpoint(app, 'person/rankingList', { fields: { month: short('月份', 10), type: short('排行类型', 2) } }, async (call) => {
+    const { head, tail } = await boards.ranking(memberOf(call).id, call.fields);
+    return prebuilt(head, tail);
+  });
 
+  const notices = new NoticePages(db);
   endpoint(app, 'point/NoticeList', { fields: { page: pageField, isOver: { pattern: '^-?\\d$', label: '结束标记' } }, required: ['page'] }, (call) =>
-    noticePage(db, memberOf(call).id, Number(call.fields.page)),
+    notices.page(memberOf(call).id, Number(call.fields.page)),
   );
 
   endpoint(app, 'point/UpdateNoticeStatus', { fields: { notice_id: short('消息'), status: short('状态', 3) } }, async (call) => {

@@ -2,11 +2,14 @@
  * The goods of the points mall as the screens read them: categories, lists, the detail and the stock
  * info with its stores and specs.
  */
-import type { GoodsCategory, GoodsDetail, GoodsList, GoodsSpec, GoodsStore, GoodsSummary, StockInfo } from '@vexora/contract';
+import type { GoodsCategory, GoodsSpec, GoodsStore, GoodsSummary, StockInfo } from '@vexora/contract';
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/index.js';
+import { Prepared } from '../db/prepared.js';
 import type { GoodsTable } from '../db/subjects/mall.js';
+import { MALL } from '../db/subjects/perf.js';
 import { Refusal } from '../envelopes.js';
+import { SharedHead, type HeadAndTail } from './sharedHead.js';
 import { textList } from './textList.js';
 
 /** Goods rows the mall tab shows per category. */
@@ -92,12 +95,6 @@ export async function goodsOnSale(db: Db, goodsId: number): Promise<Goods> {
 
 export const categories = (db: Db): Promise<GoodsCategory[]> => db.selectFrom('goods_categories').select(['id as type', 'name']).orderBy('sort').orderBy('id').execute();
 
-/** Whether an app build is one for which the tab shows the home article instead of goods. */
-async function articleMode(db: Db, platform: string, version: string): Promise<boolean> {
-  const row = await db.selectFrom('mall_article_builds').select('platform').where('platform', '=', platform).where('version', '=', version).executeTakeFirst();
-  return row !== undefined;
-}
-
 export interface GoodsListQuery {
   categoryId: number;
   page: number;
@@ -108,52 +105,101 @@ export interface GoodsListQuery {
   memberId: number | null;
 }
 
-export async function goodsList(db: Db, query: GoodsListQuery): Promise<GoodsList> {
-  const size = query.row ? TAB_ROW_SIZE : CATEGORY_PAGE_SIZE;
-  const [goods, member, article] = await Promise.all([
-    db
-      .selectFrom('goods')
-      .selectAll()
-      .where('category_id', '=', query.categoryId)
-      .where('on_sale', '=', 1)
-      .orderBy('sort')
-      .orderBy('id')
-      .limit(size)
-      .offset(query.row ? 0 : (query.page - 1) * size)
-      .execute(),
-    query.memberId === null ? undefined : db.selectFrom('members').select('point').where('id', '=', query.memberId).executeTakeFirst(),
-    articleMode(db, query.platform, query.version),
-  ]);
-  const totals = await totalsOf(db, goods);
-  const list: GoodsSummary[] = goods.map((g) => ({
-    goods_id: g.id,
-    goods_name: g.goods_name,
-    preview_pic: g.preview_pic,
-    exchange_point: g.exchange_point,
-    market_price: yuanOf(g.market_price_cents),
-    stock: totals.get(g.id) ?? 0,
-  }));
-  return { user_point: member?.point ?? 0, show_status: article ? 0 : 1, list };
+type Kept<T> = { version: number; value: T };
+
+/**
+ * The goods lists and details. What they show of the goods is the same for every caller and changes
+ * only with the goods, their stock and the article builds (whose triggers move the mall's counter), so
+ * it is built once per change; a call reads only the counter and the caller's own points, name and
+ * phone, in one statement.
+ */
+export class GoodsShelf {
+  private readonly lists = new Map<string, Kept<Promise<SharedHead<'goods/goodslist', 'user_point'>>>>();
+  private readonly details = new Map<number, Kept<Promise<SharedHead<'goods/goodsdetail', 'user_mobile' | 'user_name'>>>>();
+  private readonly articles = new Map<string, Kept<Promise<boolean>>>();
+  private readonly caller: Prepared<{ member: number }, { version: number | null; point: number | null; phone: string | null; name: string | null }>;
+
+  constructor(
+    private readonly db: Db,
+    private readonly limit = 2000,
+  ) {
+    this.caller = new Prepared((value) => {
+      const member = db.selectFrom('members').where('id', '=', value('member'));
+      return db.selectNoFrom((eb) => [
+        eb.selectFrom('change_counters').select('version').where('name', '=', MALL).as('version'),
+        member.select('point').as('point'),
+        member.select('phone').as('phone'),
+        member.select('name').as('name'),
+      ]);
+    });
+  }
+
+  async list(query: GoodsListQuery): Promise<HeadAndTail> {
+    const [caller] = await this.caller.run(this.db, { member: query.memberId ?? 0 });
+    const version = caller?.version ?? 0;
+    const article = await this.kept(this.articles, `${query.platform}\n${query.version}`, version, () => articleMode(this.db, query.platform, query.version));
+    const size = query.row ? TAB_ROW_SIZE : CATEGORY_PAGE_SIZE;
+    const key = `${query.categoryId}:${query.row ? 'row' : query.page}:${article ? 1 : 0}`;
+    const reply = await this.kept(this.lists, key, version, async () => {
+      const goods = await this.db
+        .selectFrom('goods')
+        .selectAll()
+        .where('category_id', '=', query.categoryId)
+        .where('on_sale', '=', 1)
+        .orderBy('sort')
+        .orderBy('id')
+        .limit(size)
+        .offset(query.row ? 0 : (query.page - 1) * size)
+        .execute();
+      const totals = await totalsOf(this.db, goods);
+      const list: GoodsSummary[] = goods.map((g) => ({
+        goods_id: g.id,
+        goods_name: g.goods_name,
+        preview_pic: g.preview_pic,
+        exchange_point: g.exchange_point,
+        market_price: yuanOf(g.market_price_cents),
+        stock: totals.get(g.id) ?? 0,
+      }));
+      return new SharedHead('goods/goodslist', { show_status: article ? 0 : 1, list });
+    });
+    return { head: reply.head, tail: reply.tail({ user_point: caller?.point ?? 0 }) };
+  }
+
+  async detail(goodsId: number, memberId: number | null): Promise<HeadAndTail> {
+    const [caller] = await this.caller.run(this.db, { member: memberId ?? 0 });
+    const reply = await this.kept(this.details, goodsId, caller?.version ?? 0, async () => {
+      const goods = await goodsOnSale(this.db, goodsId);
+      const places = await stockPlaces(this.db, goods);
+      return new SharedHead('goods/goodsdetail', {
+        album: textList(goods.album),
+        goods_name: goods.goods_name,
+        exchange_point: goods.exchange_point,
+        market_price: yuanOf(goods.market_price_cents),
+        stock: places.total,
+        get_way_name: goods.get_way_name,
+        parameter: goods.parameter,
+        desc: goods.desc,
+      });
+    });
+    return { head: reply.head, tail: reply.tail({ user_mobile: caller?.phone ?? '', user_name: caller?.name ?? '' }) };
+  }
+
+  /** What was made for a key at this version of the mall, or made now (a failure is not kept). */
+  private kept<K, T>(map: Map<K, Kept<Promise<T>>>, key: K, version: number, make: () => Promise<T>): Promise<T> {
+    const hit = map.get(key);
+    if (hit && hit.version === version) return hit.value;
+    const entry = { version, value: make() };
+    if (map.size >= this.limit) map.clear();
+    map.set(key, entry);
+    entry.value.catch(() => map.get(key) === entry && map.delete(key));
+    return entry.value;
+  }
 }
 
-export async function goodsDetail(db: Db, goodsId: number, memberId: number | null): Promise<GoodsDetail> {
-  const goods = await goodsOnSale(db, goodsId);
-  const [places, member] = await Promise.all([
-    stockPlaces(db, goods),
-    memberId === null ? undefined : db.selectFrom('members').select(['phone', 'name']).where('id', '=', memberId).executeTakeFirst(),
-  ]);
-  return {
-    album: textList(goods.album),
-    goods_name: goods.goods_name,
-    exchange_point: goods.exchange_point,
-    market_price: yuanOf(goods.market_price_cents),
-    stock: places.total,
-    get_way_name: goods.get_way_name,
-    parameter: goods.parameter,
-    desc: goods.desc,
-    user_mobile: member?.phone ?? '',
-    user_name: member?.name ?? '',
-  };
+/** Whether an app build is one for which the tab shows the home article instead of goods. */
+async function articleMode(db: Db, platform: string, version: string): Promise<boolean> {
+  const row = await db.selectFrom('mall_article_builds').select('platform').where('platform', '=', platform).where('version', '=', version).executeTakeFirst();
+  return row !== undefined;
 }
 
 export async function stockInfo(db: Db, goodsId: number): Promise<StockInfo> {

@@ -1,7 +1,11 @@
 /** The member's points history and the points rules. */
 import type { PointLogEntry } from '@vexora/contract';
+import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
+import { Prepared } from '../db/prepared.js';
+import { memberPointLogs } from '../db/subjects/perf.js';
 import { dateTimeText } from './mallOrders.js';
+import { PageEnds } from './pageEnds.js';
 
 export const LOG_PAGE_SIZE = 10;
 
@@ -17,22 +21,79 @@ export interface PointLogPage {
   entries: PointLogEntry[];
 }
 
-export async function pointLog(db: Db, memberId: number, filter: LogFilter, page: number): Promise<PointLogPage> {
-  let query = db.selectFrom('point_logs').select(['rule_id', 'source', 'type', 'point', 'start_time', 'end_time', 'created_at']).where('member_id', '=', memberId);
-  if (filter !== 'all') query = query.where('type', '=', filter);
-  const [rows, member, rules] = await Promise.all([
-    query
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(LOG_PAGE_SIZE)
-      .offset((page - 1) * LOG_PAGE_SIZE)
-      .execute(),
-    db.selectFrom('members').select('point').where('id', '=', memberId).executeTakeFirstOrThrow(),
-    db.selectFrom('mall_texts').select('content').where('name', '=', RULES_TEXT).executeTakeFirst(),
-  ]);
-  return {
-    balance: member.point,
-    rules: rules?.content ?? '',
-    entries: rows.map((r) => ({ ...r, created_at: dateTimeText(r.created_at) })),
-  };
+interface LogRow extends Omit<PointLogEntry, 'created_at'> {
+  id: number;
+  created_at: number;
+  v: number | null;
+}
+
+type LogKey = Pick<LogRow, 'created_at' | 'id'>;
+
+/** The member, the member's counter, and the kind (for the lists of one kind). */
+type PageValues = { member: number; counter: string; type: number };
+
+/** The pages of the members' points histories, newest first, each filter read by its own index. */
+export class PointLogs {
+  private readonly ends = new PageEnds<LogRow, LogKey>(LOG_PAGE_SIZE, (r) => ({ created_at: r.created_at, id: r.id }));
+  private readonly reads: Record<'all' | 'kind', { after: Prepared<PageValues & LogKey, LogRow>; at: Prepared<PageValues & { offset: number }, LogRow> }>;
+  private readonly counter: Prepared<{ counter: string }, { version: number }>;
+  private readonly balance: Prepared<{ member: number }, { point: number | null; rules: string | null }>;
+
+  constructor(private readonly db: Db) {
+    const page = (value: (name: keyof PageValues) => unknown, byKind: boolean) => {
+      let query = db
+        .selectFrom('point_logs')
+        .select((eb) => [
+          'id',
+          'rule_id',
+          'source',
+          'type',
+          'point',
+          'start_time',
+          'end_time',
+          'created_at',
+          eb
+            .selectFrom('change_counters')
+            .select('version')
+            .where('name', '=', value('counter') as string)
+            .as('v'),
+        ])
+        .where('member_id', '=', value('member') as number);
+      if (byKind) query = query.where('type', '=', value('type') as 1 | 2);
+      return query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(sql.lit(LOG_PAGE_SIZE));
+    };
+    const readsOf = (byKind: boolean) => ({
+      after: new Prepared<PageValues & LogKey, LogRow>((value) =>
+        page(value, byKind).where((eb) => eb(eb.refTuple('created_at', 'id'), '<', eb.tuple(value('created_at'), value('id')))),
+      ),
+      at: new Prepared<PageValues & { offset: number }, LogRow>((value) => page(value, byKind).offset(value('offset'))),
+    });
+    this.reads = { all: readsOf(false), kind: readsOf(true) };
+    this.counter = new Prepared((value) => db.selectFrom('change_counters').select('version').where('name', '=', value('counter')));
+    this.balance = new Prepared((value) =>
+      db.selectNoFrom((eb) => [
+        eb.selectFrom('members').select('point').where('id', '=', value('member')).as('point'),
+        eb.selectFrom('mall_texts').select('content').where('name', '=', RULES_TEXT).as('rules'),
+      ]),
+    );
+  }
+
+  async page(memberId: number, filter: LogFilter, page: number): Promise<PointLogPage> {
+    const counter = memberPointLogs(memberId);
+    const values = { member: memberId, counter, type: filter === 'all' ? 0 : filter };
+    const reads = this.reads[filter === 'all' ? 'all' : 'kind'];
+    const [rows, [balance]] = await Promise.all([
+      this.ends.page(`${counter}:${filter}`, page, {
+        after: (key) => reads.after.run(this.db, { ...values, ...key }),
+        at: (offset) => reads.at.run(this.db, { ...values, offset }),
+        version: async () => (await this.counter.run(this.db, { counter }))[0]?.version ?? 0,
+      }),
+      this.balance.run(this.db, { member: memberId }),
+    ]);
+    return {
+      balance: balance?.point ?? 0,
+      rules: balance?.rules ?? '',
+      entries: rows.map(({ id: _id, v: _v, ...r }) => ({ ...r, created_at: dateTimeText(r.created_at) })),
+    };
+  }
 }

@@ -1,7 +1,11 @@
 import type { MemberInfo } from '@vexora/contract';
+import type { Selectable } from 'kysely';
 import type { Db } from '../db/index.js';
+import { Prepared } from '../db/prepared.js';
+import type { MembersTable } from '../db/schema.js';
 import { Refusal } from '../envelopes.js';
 import { cities, districts, provinces, regionChainExists } from './profileRegions.js';
+import { SharedHead, type HeadAndTail } from './sharedHead.js';
 
 /** Human ranges the forms accept. */
 export const HEIGHT_RANGE = { min: 50, max: 250 } as const;
@@ -21,42 +25,63 @@ const birthdayParts = (text: string): [number, number, number] | undefined => {
   return m ? [Number(m[1]), Number(m[2]), Number(m[3])] : undefined;
 };
 
-/** Both forms' view of the member: the profile, and the lists their pickers offer. */
-export async function memberInfo(db: Db, memberId: number): Promise<MemberInfo> {
-  const [member, channels, stores] = await Promise.all([
-    db
-      .selectFrom('members')
-      .select(['name', 'sex', 'birthday', 'height', 'weight', 'province_id', 'city_id', 'district_id', 'origin', 'store_id', 'idcard', 'info_status'])
-      .where('id', '=', memberId)
-      .executeTakeFirst(),
-    db.selectFrom('profile_channels').select(['id', 'name']).orderBy('sort').orderBy('id').execute(),
+type OwnInfo = Omit<MemberInfo, 'provinces' | 'citys' | 'countys'>;
+
+/**
+ * Both forms' view of the member: the profile, and the lists their pickers offer. The region lists are
+ * most of the reply and the same for everyone as long as the server runs: they are its shared head,
+ * built and compressed once.
+ */
+export class MemberInfoReader {
+  private regions: SharedHead<'person/info', keyof OwnInfo> | undefined;
+  private readonly member: Prepared<
+    { id: number },
+    Pick<Selectable<MembersTable>, 'name' | 'sex' | 'birthday' | 'height' | 'weight' | 'province_id' | 'city_id' | 'district_id' | 'origin' | 'store_id' | 'idcard' | 'info_status'>
+  >;
+  private readonly channels: Prepared<Record<string, never>, { id: number; name: string }>;
+  private readonly stores: Prepared<Record<string, never>, { id: number; name: string }>;
+
+  constructor(private readonly db: Db) {
+    this.member = new Prepared((value) =>
+      db
+        .selectFrom('members')
+        .select(['name', 'sex', 'birthday', 'height', 'weight', 'province_id', 'city_id', 'district_id', 'origin', 'store_id', 'idcard', 'info_status'])
+        .where('id', '=', value('id')),
+    );
+    this.channels = new Prepared(() => db.selectFrom('profile_channels').select(['id', 'name']).orderBy('sort').orderBy('id'));
     // The form names the home studio by its place in this list, so it goes in id order.
-    db.selectFrom('stores').select(['id', 'name']).orderBy('id').execute(),
-  ]);
-  if (!member) throw new Refusal('登录已失效，请重新登录');
-  const info: MemberInfo = {
-    info_status: member.info_status,
-    provinces: provinces as MemberInfo['provinces'],
-    citys: cities as MemberInfo['citys'],
-    countys: districts as MemberInfo['countys'],
-    channel: channels.map((c) => ({ id: c.id, value: c.name })),
-    stores: stores.map((s) => ({ id: s.id, value: s.name })),
-  };
-  if (member.name) info.realname = member.name;
-  if (member.sex === 1 || member.sex === 2) info.sex = member.sex;
-  if (member.province_id !== null && member.city_id !== null && member.district_id !== null) {
-    info.pron = member.province_id;
-    info.city = member.city_id;
-    info.area = member.district_id;
+    this.stores = new Prepared(() => db.selectFrom('stores').select(['id', 'name']).orderBy('id'));
   }
-  const birthday = birthdayParts(member.birthday);
-  if (birthday) info.birthday = birthday;
-  if (member.height > 0) info.height = member.height;
-  if (member.weight > 0) info.weight = member.weight;
-  if (member.origin) info.origin = member.origin;
-  if (member.store_id !== null) info.store_id = member.store_id;
-  if (member.idcard) info.idcard = maskedIdcard(member.idcard);
-  return info;
+
+  async info(memberId: number): Promise<HeadAndTail> {
+    const [[member], channels, stores] = await Promise.all([this.member.run(this.db, { id: memberId }), this.channels.run(this.db, {}), this.stores.run(this.db, {})]);
+    if (!member) throw new Refusal('登录已失效，请重新登录');
+    const info: OwnInfo = {
+      info_status: member.info_status,
+      channel: channels.map((c) => ({ id: c.id, value: c.name })),
+      stores: stores.map((s) => ({ id: s.id, value: s.name })),
+    };
+    if (member.name) info.realname = member.name;
+    if (member.sex === 1 || member.sex === 2) info.sex = member.sex;
+    if (member.province_id !== null && member.city_id !== null && member.district_id !== null) {
+      info.pron = member.province_id;
+      info.city = member.city_id;
+      info.area = member.district_id;
+    }
+    const birthday = birthdayParts(member.birthday);
+    if (birthday) info.birthday = birthday;
+    if (member.height > 0) info.height = member.height;
+    if (member.weight > 0) info.weight = member.weight;
+    if (member.origin) info.origin = member.origin;
+    if (member.store_id !== null) info.store_id = member.store_id;
+    if (member.idcard) info.idcard = maskedIdcard(member.idcard);
+    this.regions ??= new SharedHead('person/info', {
+      provinces: provinces as MemberInfo['provinces'],
+      citys: cities as MemberInfo['citys'],
+      countys: districts as MemberInfo['countys'],
+    });
+    return { head: this.regions.head, tail: this.regions.tail(info) };
+  }
 }
 
 const text = (value: string | undefined): string => (value ?? '').trim();

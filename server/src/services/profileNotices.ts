@@ -1,7 +1,11 @@
 import type { Notice } from '@vexora/contract';
+import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
+import { Prepared } from '../db/prepared.js';
+import { memberNotices } from '../db/subjects/perf.js';
 import { Refusal } from '../envelopes.js';
 import { momentText } from './calendar.js';
+import { PageEnds } from './pageEnds.js';
 import type { PushHub } from './push.js';
 
 /** Notices a page of the message box holds. */
@@ -10,18 +14,61 @@ export const NOTICE_PAGE_SIZE = 10;
 /** Kinds of notices: a system notice's content is HTML. */
 export const NOTICE_TYPES = { system: 1, booking: 2, order: 3, points: 10 } as const;
 
-/** One page of the member's notices, newest first. */
-export async function noticePage(db: Db, memberId: number, page: number): Promise<Notice[]> {
-  const rows = await db
-    .selectFrom('notices')
-    .select(['id', 'type', 'is_read', 'title', 'content', 'created_at'])
-    .where('member_id', '=', memberId)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(NOTICE_PAGE_SIZE)
-    .offset((page - 1) * NOTICE_PAGE_SIZE)
-    .execute();
-  return rows.map((r) => ({ id: r.id, type: r.type, status: r.is_read ? 2 : 1, title: r.title, content: r.content, send_time: momentText(r.created_at) }));
+interface NoticeRow {
+  id: number;
+  type: number;
+  is_read: number;
+  title: string;
+  content: string;
+  created_at: number;
+  v: number | null;
+}
+
+type NoticeKey = Pick<NoticeRow, 'created_at' | 'id'>;
+
+/** The pages of the members' message boxes, newest first, read by the index of each member's notices. */
+export class NoticePages {
+  private readonly ends = new PageEnds<NoticeRow, NoticeKey>(NOTICE_PAGE_SIZE, (r) => ({ created_at: r.created_at, id: r.id }));
+  private readonly after: Prepared<{ member: number; counter: string; created_at: number; id: number }, NoticeRow>;
+  private readonly at: Prepared<{ member: number; counter: string; offset: number }, NoticeRow>;
+  private readonly counter: Prepared<{ counter: string }, { version: number }>;
+
+  constructor(private readonly db: Db) {
+    const page = (value: (name: 'member' | 'counter') => unknown) =>
+      db
+        .selectFrom('notices')
+        .select((eb) => [
+          'id',
+          'type',
+          'is_read',
+          'title',
+          'content',
+          'created_at',
+          eb
+            .selectFrom('change_counters')
+            .select('version')
+            .where('name', '=', value('counter') as string)
+            .as('v'),
+        ])
+        .where('member_id', '=', value('member') as number)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(sql.lit(NOTICE_PAGE_SIZE));
+    this.after = new Prepared((value) => page(value).where((eb) => eb(eb.refTuple('created_at', 'id'), '<', eb.tuple(value('created_at'), value('id')))));
+    this.at = new Prepared((value) => page(value).offset(value('offset')));
+    this.counter = new Prepared((value) => db.selectFrom('change_counters').select('version').where('name', '=', value('counter')));
+  }
+
+  /** One page of the member's notices, newest first. */
+  async page(memberId: number, page: number): Promise<Notice[]> {
+    const counter = memberNotices(memberId);
+    const rows = await this.ends.page(counter, page, {
+      after: (key) => this.after.run(this.db, { member: memberId, counter, ...key }),
+      at: (offset) => this.at.run(this.db, { member: memberId, counter, offset }),
+      version: async () => (await this.counter.run(this.db, { counter }))[0]?.version ?? 0,
+    });
+    return rows.map((r) => ({ id: r.id, type: r.type, status: r.is_read ? 2 : 1, title: r.title, content: r.content, send_time: momentText(r.created_at) }));
+  }
 }
 
 /**

@@ -1,0 +1,52 @@
+/** A row of a paged list as read with the version of the counter its list moves (null: never moved). */
+export interface Versioned {
+  v: number | null;
+}
+
+/** How a list's pages are read: after a row's key by its index, or at an offset (when no key is known). */
+export interface PageReads<Row, Key> {
+  after(key: Key): Promise<Row[]>;
+  at(offset: number): Promise<Row[]>;
+  /** The list's counter now, for a page read after a key that came back empty. */
+  version(): Promise<number>;
+}
+
+/**
+ * Pages asked for by number, read by their index: each page starts after the last row of the page
+ * before it, whose key was kept when that page was read, while the list's counter (moved by every
+ * change of which rows the list holds and in which order) stays where it was. The pages are those an
+ * offset would give, without walking the rows before them; a page whose previous one was not read
+ * since the last change is read at its offset, once. The app pages on in order, so that is the first
+ * page after a change.
+ */
+export class PageEnds<Row extends Versioned, Key> {
+  private readonly lists = new Map<string, { version: number; ends: Map<number, Key> }>();
+
+  constructor(
+    private readonly size: number,
+    private readonly keyOf: (row: Row) => Key,
+    private readonly limit = 10_000,
+  ) {}
+
+  async page(list: string, page: number, reads: PageReads<Row, Key>): Promise<Row[]> {
+    const learnt = this.lists.get(list);
+    const after = page > 1 ? learnt?.ends.get(page - 1) : undefined;
+    let rows = after === undefined ? await reads.at((page - 1) * this.size) : await reads.after(after);
+    if (after !== undefined && learnt && (rows.length ? Number(rows[0].v ?? 0) : await reads.version()) !== learnt.version) {
+      // The list changed since the key was kept.
+      rows = await reads.at((page - 1) * this.size);
+    }
+    if (rows.length === this.size) this.learn(list, Number(rows[0].v ?? 0), page, this.keyOf(rows[rows.length - 1]));
+    return rows;
+  }
+
+  private learn(list: string, version: number, page: number, key: Key): void {
+    let learnt = this.lists.get(list);
+    if (!learnt || learnt.version !== version) {
+      if (!learnt && this.lists.size >= this.limit) this.lists.clear();
+      learnt = { version, ends: new Map() };
+      this.lists.set(list, learnt);
+    }
+    learnt.ends.set(page, key);
+  }
+}
