@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
-import { openDatabase } from './db/index.js';
+import { openDatabase, whileStarting } from './db/index.js';
 import { migrate } from './db/migrations.js';
 import { seed } from './db/seed/index.js';
 import { ensureDemoWorkout } from './services/demoWorkout.js';
@@ -14,14 +14,19 @@ process.env.TZ ??= 'Asia/Shanghai';
 const settings = loadSettings({
   // APP_DIST as given is read by the settings, relative to the working directory; without it, the build beside this checkout.
   ...(process.env.APP_DIST === undefined ? { appDist: resolve(root, 'app/dist') } : {}),
-  database: process.env.DATABASE ?? resolve(root, 'data/vexora.sqlite'),
+  // DATABASE_URL (PostgreSQL) first; without it the SQLite file, by default the checkout's own.
+  ...(process.env.DATABASE_URL?.trim() ? {} : { database: process.env.DATABASE ?? resolve(root, 'data/vexora.sqlite') }),
 });
 const db = openDatabase(settings.database);
-await migrate(db);
-const empty = !(await db.selectFrom('stores').select('id').limit(1).executeTakeFirst());
-if (empty && settings.dev) await seed(db, Math.floor(Date.now() / 1000));
-// At every start, not only the first: the demo member can record a workout at once.
-const demoWorkout = settings.dev ? await ensureDemoWorkout(db, Math.floor(Date.now() / 1000)) : undefined;
+// Instances starting together on one PostgreSQL migrate and seed one after the other: the first does
+// the work, the others find it done.
+const demoWorkout = await whileStarting(db, async () => {
+  await migrate(db);
+  const empty = !(await db.selectFrom('stores').select('id').limit(1).executeTakeFirst());
+  if (empty && settings.dev) await seed(db, Math.floor(Date.now() / 1000));
+  // At every start, not only the first: the demo member can record a workout at once.
+  return settings.dev ? await ensureDemoWorkout(db, Math.floor(Date.now() / 1000)) : undefined;
+});
 
 const app = await buildApp(db, settings);
 await app.listen({ port: settings.port, host: settings.host });

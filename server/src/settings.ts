@@ -1,11 +1,12 @@
 import { DEFAULT_LOGIN_TIME_FALLBACK } from '@vexora/contract';
 import { resolve } from 'node:path';
+import { isPostgresUrl } from './db/index.js';
 
 /** Every setting of the reference backend, from the environment, with its default. */
 export interface Settings {
   port: number;
   host: string;
-  /** SQLite file path, or ":memory:". */
+  /** A PostgreSQL address (postgres://user:password@host:port/name), or a SQLite file path, or ":memory:". */
   database: string;
   /** Development mode: SMS codes are logged and readable through the outbox, payments settle by simulation. */
   dev: boolean;
@@ -102,7 +103,7 @@ export function loadSettings(overrides: Partial<Settings> = {}): Settings {
   const settings: Settings = {
     port: Number(env('PORT') ?? 8080),
     host: env('HOST') ?? '0.0.0.0',
-    database: env('DATABASE') ?? 'data/vexora.sqlite',
+    database: env('DATABASE_URL') ?? env('DATABASE') ?? 'data/vexora.sqlite',
     dev,
     loginTimeFallback: env('LOGIN_TIME_FALLBACK') ?? DEFAULT_LOGIN_TIME_FALLBACK,
     appId: env('APP_ID') ?? 'vexora-web',
@@ -140,6 +141,8 @@ export function loadSettings(overrides: Partial<Settings> = {}): Settings {
   if (!settings.dev && !settings.smsSender) {
     throw new Error('SMS_SENDER must be set in production (NODE_ENV=production): codes are never logged there.');
   }
+  const databaseUrl = env('DATABASE_URL');
+  if (databaseUrl !== undefined && !isPostgresUrl(databaseUrl)) throw new Error('DATABASE_URL must be a PostgreSQL address: postgres://user:password@host:port/database.');
   if (!/^\d{4}$/.test(settings.loginTimeFallback)) throw new Error('LOGIN_TIME_FALLBACK must be four digits.');
   if (!settings.dev && (settings.paySimSecret === DEV_PAY_SIM_SECRET || (settings.paySimSecret && settings.paySimSecret.length < MIN_SECRET_LENGTH))) {
     throw new Error(`PAY_SIM_SECRET must be a key of your own of at least ${MIN_SECRET_LENGTH} characters in production.`);

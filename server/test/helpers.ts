@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
-import { openDatabase, type Db } from '../src/db/index.js';
-import { migrate } from '../src/db/migrations.js';
-import { seed } from '../src/db/seed/index.js';
+import type { Db } from '../src/db/index.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 import { captureLog, type LogCapture } from './logCapture.js';
+import { TEST_NOW, testDatabase } from './testDatabase.js';
+
+export { TEST_DIALECT } from './testDatabase.js';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -15,13 +16,15 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** A backend on an in-memory database, with a clock the test moves. */
+/**
+ * A backend on a database of its own (in memory, or a fresh one on the PostgreSQL that
+ * TEST_DATABASE_URL names), with a clock the test moves.
+ */
 export async function testServer(options: { seeded?: boolean; settings?: Partial<Settings> } = {}): Promise<TestServer> {
-  const db = openDatabase(':memory:');
-  await migrate(db);
-  const clock = { now: Math.floor(new Date('2026-12-22T10:00:00+08:00').getTime() / 1000) };
-  if (options.seeded ?? true) await seed(db, clock.now);
-  const settings = loadSettings({ dev: true, logRequests: false, appDist: '', database: ':memory:', ...options.settings });
+  const database = await testDatabase({ seeded: options.seeded ?? true });
+  const { db } = database;
+  const clock = { now: TEST_NOW };
+  const settings = loadSettings({ dev: true, logRequests: false, appDist: '', database: database.url ?? ':memory:', ...options.settings });
   const log = captureLog();
   const app = await buildApp(db, settings, { now: () => clock.now, logger: { stream: log }, devConsole: () => {} });
   return {
@@ -32,7 +35,7 @@ export async function testServer(options: { seeded?: boolean; settings?: Partial
     async close() {
       log.closed = true;
       await app.close();
-      await db.destroy();
+      await database.close();
     },
   };
 }

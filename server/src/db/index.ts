@@ -1,13 +1,31 @@
 import Database from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import pg from 'pg';
 import type { DB } from './schema.js';
 
 export type Db = Kysely<DB>;
 
+/** The two databases the server runs on: SQLite in one process, PostgreSQL under several instances. */
+export type DialectName = 'sqlite' | 'postgres';
+
+/** Whether a DATABASE_URL (or a test's database) names a PostgreSQL server. */
+export const isPostgresUrl = (target: string): boolean => /^postgres(?:ql)?:\/\//.test(target);
+
+/** Opens the database `target` names: a PostgreSQL address, or a SQLite file (or ":memory:"). */
+export function openDatabase(target: string, options: { poolSize?: number } = {}): Db {
+  return isPostgresUrl(target) ? openPostgres(target, options.poolSize ?? 10) : openSqlite(target);
+}
+
+/** Which of the two `db` runs on; a transaction answers for its database. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations hold an untyped handle
+export function dialectOf(db: Kysely<any>): DialectName {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
 /** Opens (and creates) the SQLite database: WAL journal, enforced foreign keys. */
-export function openDatabase(file: string): Db {
+function openSqlite(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const sqlite = new Database(file);
   sqlite.pragma('journal_mode = WAL');
@@ -15,6 +33,30 @@ export function openDatabase(file: string): Db {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   return new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+}
+
+// Counts and sums come back from PostgreSQL as int8 and numeric, which pg leaves as text; every one the
+// server reads is far inside the doubles' exact range (counts, cents, points, Unix seconds).
+const INT8 = 20;
+const NUMERIC = 1700;
+const numberTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8 || oid === NUMERIC) return (text: string) => Number(text);
+    return pg.types.getTypeParser(oid, format);
+  },
+} as pg.CustomTypesConfig;
+
+/**
+ * A pool of connections to PostgreSQL. Each connection runs in the server's time zone (`TZ`), in
+ * which class days and months are counted, as SQLite's 'localtime' does.
+ */
+function openPostgres(url: string, poolSize: number): Db {
+  const timeZone = process.env.TZ || Intl.DateTimeFormat().resolvedOptions().timeZone;
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: numberTypes, options: `-c TimeZone=${timeZone}` });
+  // A connection the server lost while idle (a restart of PostgreSQL) is dropped from the pool; the
+  // next query opens another rather than the process ending on an unhandled error.
+  pool.on('error', () => {});
+  return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
 }
 
 /**
@@ -35,6 +77,26 @@ function withStatementCache(sqlite: Database.Database, limit = 1000) {
       return statement;
     },
   };
+}
+
+/** Any number, the key of the lock that instances starting together take around migrating and seeding. */
+const STARTUP_LOCK = 7_305_201_914;
+
+/**
+ * Runs `work` (migrations, the development seed) once at a time over every instance that starts on
+ * the same PostgreSQL: the others wait for the lock, then find the work done. SQLite has one process.
+ */
+export async function whileStarting<T>(db: Db, work: () => Promise<T>): Promise<T> {
+  if (dialectOf(db) === 'sqlite') return work();
+  // The lock belongs to one connection of the pool, held while the work runs on the others.
+  return db.connection().execute(async (lockHolder) => {
+    await sql`SELECT pg_advisory_lock(${STARTUP_LOCK})`.execute(lockHolder);
+    try {
+      return await work();
+    } finally {
+      await sql`SELECT pg_advisory_unlock(${STARTUP_LOCK})`.execute(lockHolder);
+    }
+  });
 }
 
 export type { DB } from './schema.js';

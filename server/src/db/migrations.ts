@@ -4,19 +4,16 @@ import { perfMigrations } from './subjects/perf.js';
 import { profileMigrations } from './subjects/profile.js';
 import { securityMigrations } from './subjects/security.js';
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { createTrigger, portable, startIds } from './portable.js';
 
 /** Schema changes, in order. A new change is a new entry; entries that have run are never edited. */
 const migrations: Record<string, Migration> = {
   '001_core': {
     async up(db: Kysely<unknown>) {
+      const t = portable(db);
       await db.schema
         .createTable('members')
-        .addColumn('id', 'integer', (c) =>
-          c
-            .primaryKey()
-            .autoIncrement()
-            .check(sql`id > 1`),
-        )
+        .addColumn('id', 'integer', (c) => t.id(c).check(sql`id > 1`))
         .addColumn('phone', 'text', (c) => c.notNull().unique())
         .addColumn('name', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('headimg', 'text', (c) => c.notNull().defaultTo(''))
@@ -42,26 +39,26 @@ const migrations: Record<string, Migration> = {
         .addColumn('weight', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('unique_sign', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('push_client_id', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('created_at', t.time, (c) => c.notNull())
         .execute();
       // Member ids start above the guest's id 1, which no member ever has.
-      await sql`INSERT INTO sqlite_sequence (name, seq) VALUES ('members', 10000)`.execute(db);
+      await startIds(db, 'members', 10001);
 
       await db.schema
         .createTable('login_sessions')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', t.id)
         .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
         .addColumn('token_hash', 'text', (c) => c.notNull().unique())
-        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('created_at', t.time, (c) => c.notNull())
         .execute();
 
       await db.schema
         .createTable('sms_codes')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', t.id)
         .addColumn('phone', 'text', (c) => c.notNull())
         .addColumn('code_hash', 'text', (c) => c.notNull())
-        .addColumn('sent_at', 'integer', (c) => c.notNull())
-        .addColumn('expires_at', 'integer', (c) => c.notNull())
+        .addColumn('sent_at', t.time, (c) => c.notNull())
+        .addColumn('expires_at', t.time, (c) => c.notNull())
         .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('used', 'integer', (c) => c.notNull().defaultTo(0))
         .execute();
@@ -69,19 +66,19 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('stores')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', t.id)
         .addColumn('name', 'text', (c) => c.notNull())
         .addColumn('address', 'text', (c) => c.notNull())
         .addColumn('pic', 'text', (c) => c.notNull())
         .addColumn('phone', 'text', (c) => c.notNull().defaultTo('[]'))
-        .addColumn('lat', 'real', (c) => c.notNull())
-        .addColumn('lng', 'real', (c) => c.notNull())
+        .addColumn('lat', t.float, (c) => c.notNull())
+        .addColumn('lng', t.float, (c) => c.notNull())
         .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
         .execute();
 
       await db.schema
         .createTable('coaches')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', t.id)
         .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
         .addColumn('real_name', 'text', (c) => c.notNull())
         .addColumn('pic', 'text', (c) => c.notNull())
@@ -92,7 +89,7 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('banners')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', t.id)
         .addColumn('img', 'text', (c) => c.notNull())
         .addColumn('type', 'text', (c) => c.notNull())
         .addColumn('target_id', 'integer', (c) => c.notNull())
@@ -101,7 +98,7 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('activities')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', t.id)
         .addColumn('name', 'text', (c) => c.notNull())
         .addColumn('img', 'text', (c) => c.notNull())
         .addColumn('content', 'text', (c) => c.notNull().defaultTo(''))
@@ -111,17 +108,17 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('news')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', t.id)
         .addColumn('title', 'text', (c) => c.notNull())
         .addColumn('img', 'text', (c) => c.notNull())
         .addColumn('desc', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('content', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('published_at', 'integer', (c) => c.notNull())
+        .addColumn('published_at', t.time, (c) => c.notNull())
         .execute();
 
       await db.schema
         .createTable('programs')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', t.id)
         .addColumn('class_name', 'text', (c) => c.notNull())
         .addColumn('class_image', 'text', (c) => c.notNull())
         .addColumn('class_desc', 'text', (c) => c.notNull().defaultTo(''))
@@ -136,7 +133,7 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('home_config')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', t.id)
         .addColumn('title', 'text', (c) => c.notNull())
         .addColumn('desc', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('img', 'text', (c) => c.notNull().defaultTo(''))
@@ -146,17 +143,17 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('notices')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', t.id)
         .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
         .addColumn('title', 'text', (c) => c.notNull())
         .addColumn('content', 'text', (c) => c.notNull())
         .addColumn('is_read', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('created_at', t.time, (c) => c.notNull())
         .execute();
 
       await db.schema
         .createTable('member_cards')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', t.id)
         .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
         .addColumn('name', 'text', (c) => c.notNull())
         .addColumn('kind', 'text', (c) => c.notNull())
@@ -166,28 +163,29 @@ const migrations: Record<string, Migration> = {
             .defaultTo(0)
             .check(sql`classes_left >= 0`),
         )
-        .addColumn('starts_at', 'integer', (c) => c.notNull())
-        .addColumn('expires_at', 'integer', (c) => c.notNull())
+        .addColumn('starts_at', t.time, (c) => c.notNull())
+        .addColumn('expires_at', t.time, (c) => c.notNull())
         .execute();
 
       await db.schema
         .createTable('member_coupons')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', t.id)
         .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
         .addColumn('name', 'text', (c) => c.notNull())
         .addColumn('amount_cents', 'integer', (c) => c.notNull())
         .addColumn('min_cents', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('expires_at', 'integer', (c) => c.notNull())
-        .addColumn('used_at', 'integer')
+        .addColumn('expires_at', t.time, (c) => c.notNull())
+        .addColumn('used_at', t.time)
         .execute();
     },
   },
   '002_booking': {
     async up(db: Kysely<unknown>) {
+      const t = portable(db);
       // A studio's floor plan: numbered positions laid out in two halves of rows; missing columns are spacers.
       await db.schema
         .createTable('store_positions')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', t.id)
         .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id').onDelete('cascade'))
         .addColumn('half', 'text', (c) => c.notNull().check(sql`half IN ('left', 'right')`))
         .addColumn('row_index', 'integer', (c) => c.notNull().check(sql`row_index >= 0`))
@@ -200,7 +198,7 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('courses')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', t.id)
         .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
         .addColumn('coach_id', 'integer', (c) => c.notNull().references('coaches.id'))
         .addColumn('program_id', 'integer', (c) => c.references('programs.id'))
@@ -228,7 +226,7 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('bookings')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', t.id)
         .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
         .addColumn('course_id', 'integer', (c) => c.notNull().references('courses.id'))
         .addColumn('state', 'text', (c) => c.notNull().check(sql`state IN ('pending', 'booked', 'cancelled', 'signed')`))
@@ -250,8 +248,8 @@ const migrations: Record<string, Migration> = {
         // The booked position numbers, ascending, as a record that outlives released positions.
         .addColumn('positions', 'text', (c) => c.notNull())
         // Until when a pending booking holds its positions; null once paid.
-        .addColumn('hold_until', 'integer')
-        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('hold_until', t.time)
+        .addColumn('created_at', t.time, (c) => c.notNull())
         .addUniqueConstraint('bookings_id_course', ['id', 'course_id'])
         .addCheckConstraint('bookings_card_pays', sql`pay_kind <> 'card' OR card_id IS NOT NULL`)
         .addCheckConstraint('bookings_pending_holds', sql`state <> 'pending' OR hold_until IS NOT NULL`)
@@ -263,7 +261,7 @@ const migrations: Record<string, Migration> = {
       // A position of a class is held by one booking at most: this constraint, not a prior check, decides races.
       await db.schema
         .createTable('booking_positions')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', t.id)
         .addColumn('booking_id', 'integer', (c) => c.notNull())
         .addColumn('course_id', 'integer', (c) => c.notNull())
         .addColumn('position_no', 'integer', (c) => c.notNull().check(sql`position_no > 0`))
@@ -275,7 +273,7 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('payment_orders')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', t.id)
         .addColumn('out_trade_no', 'text', (c) => c.notNull().unique())
         .addColumn('provider', 'text', (c) => c.notNull().check(sql`provider IN ('wxpay', 'alipay')`))
         .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
@@ -285,9 +283,9 @@ const migrations: Record<string, Migration> = {
         .addColumn('amount_cents', 'integer', (c) => c.notNull().check(sql`amount_cents > 0`))
         .addColumn('coupon_id', 'integer', (c) => c.references('member_coupons.id'))
         .addColumn('status', 'text', (c) => c.notNull().check(sql`status IN ('pending', 'paid', 'expired')`))
-        .addColumn('created_at', 'integer', (c) => c.notNull())
-        .addColumn('expires_at', 'integer', (c) => c.notNull())
-        .addColumn('paid_at', 'integer')
+        .addColumn('created_at', t.time, (c) => c.notNull())
+        .addColumn('expires_at', t.time, (c) => c.notNull())
+        .addColumn('paid_at', t.time)
         .addColumn('trade_no', 'text')
         .execute();
       await db.schema.createIndex('payment_orders_due').on('payment_orders').columns(['status', 'expires_at']).execute();
@@ -296,7 +294,7 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('app_ads')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', t.id)
         .addColumn('ad_image', 'text', (c) => c.notNull())
         // 1 opens ad_url, 2 the recharge page, 3 the invitation page.
         .addColumn('type', 'integer', (c) => c.notNull().check(sql`type IN (1, 2, 3)`))
@@ -315,21 +313,21 @@ const migrations: Record<string, Migration> = {
       // The tables whose rows the schedule shows or counts.
       for (const table of ['stores', 'coaches', 'store_positions', 'courses', 'bookings', 'booking_positions']) {
         for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
-          await sql
-            .raw(
-              `CREATE TRIGGER ${table}_${event.toLowerCase()}_schedule AFTER ${event} ON ${table} BEGIN UPDATE change_counters SET version = version + 1 WHERE name = 'schedule'; END`,
-            )
-            .execute(db);
+          await createTrigger(
+            db,
+            `CREATE TRIGGER ${table}_${event.toLowerCase()}_schedule AFTER ${event} ON ${table} BEGIN UPDATE change_counters SET version = version + 1 WHERE name = 'schedule'; END`,
+          );
         }
       }
     },
   },
   '003_appointments': {
     async up(db: Kysely<unknown>) {
+      const t = portable(db);
       // When the member signed in, and when the member cancelled (and was refunded); a pending booking
       // whose hold ran out is cancelled without a cancelled_at, since nothing was paid.
-      await db.schema.alterTable('bookings').addColumn('signed_at', 'integer').execute();
-      await db.schema.alterTable('bookings').addColumn('cancelled_at', 'integer').execute();
+      await db.schema.alterTable('bookings').addColumn('signed_at', t.time).execute();
+      await db.schema.alterTable('bookings').addColumn('cancelled_at', t.time).execute();
 
       // The studio's own description of a coach; the reviews feed the rhythm rating shown.
       await db.schema
@@ -343,7 +341,7 @@ const migrations: Record<string, Migration> = {
       for (const rating of ['boxing_skill', 'rhythm', 'core_traning']) {
         await db.schema
           .alterTable('coaches')
-          .addColumn(rating, 'real', (c) =>
+          .addColumn(rating, t.float, (c) =>
             c
               .notNull()
               .defaultTo(0)
@@ -355,7 +353,7 @@ const migrations: Record<string, Migration> = {
       // A member's rating of a class attended: one per booking, which this constraint (not a prior check) ensures.
       await db.schema
         .createTable('course_comments')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', t.id)
         .addColumn('booking_id', 'integer', (c) => c.notNull().unique())
         .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
         .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
@@ -370,7 +368,7 @@ const migrations: Record<string, Migration> = {
             .defaultTo('')
             .check(sql`length(comment) <= 500`),
         )
-        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('created_at', t.time, (c) => c.notNull())
         .addForeignKeyConstraint('course_comments_booking', ['booking_id', 'course_id'], 'bookings', ['id', 'course_id'])
         .execute();
       await db.schema.createIndex('course_comments_coach').on('course_comments').columns(['coach_id', 'created_at']).execute();
@@ -378,6 +376,7 @@ const migrations: Record<string, Migration> = {
   },
   '004_training': {
     async up(db: Kysely<unknown>) {
+      const t = portable(db);
       // The heart-rate straps of each position of a studio; a code is also the strap's advertised name.
       await db.schema
         .createTable('strap_codes')
@@ -395,7 +394,7 @@ const migrations: Record<string, Migration> = {
         .addColumn('uuid', 'text', (c) => c.notNull())
         .addColumn('platform', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
-        .addColumn('updated_at', 'integer', (c) => c.notNull())
+        .addColumn('updated_at', t.time, (c) => c.notNull())
         .execute();
 
       // One report per second of a workout: the key makes a repeated second a no-op, whatever the order of arrival.
@@ -408,7 +407,7 @@ const migrations: Record<string, Migration> = {
         .addColumn('max_bpm', 'integer', (c) => c.notNull().check(sql`max_bpm BETWEEN 0 AND 255`))
         .addColumn('kcal', 'integer', (c) => c.notNull().check(sql`kcal BETWEEN 0 AND 100000`))
         .addColumn('code', 'text', (c) => c.notNull())
-        .addColumn('received_at', 'integer', (c) => c.notNull())
+        .addColumn('received_at', t.time, (c) => c.notNull())
         .addPrimaryKeyConstraint('workout_logs_second', ['booking_id', 'second'])
         .execute();
 
@@ -424,7 +423,7 @@ const migrations: Record<string, Migration> = {
         .addColumn('avg_bpm', 'integer', (c) => c.notNull().check(sql`avg_bpm BETWEEN 0 AND 255`))
         .addColumn('max_bpm', 'integer', (c) => c.notNull().check(sql`max_bpm BETWEEN 0 AND 255`))
         .addColumn('kcal', 'integer', (c) => c.notNull().check(sql`kcal BETWEEN 0 AND 100000`))
-        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('created_at', t.time, (c) => c.notNull())
         .execute();
       await db.schema.createIndex('workout_results_member').on('workout_results').columns(['member_id', 'created_at']).execute();
     },
@@ -437,10 +436,11 @@ class InlineProvider implements MigrationProvider {
   }
 }
 
+/** Runs the changes not yet run, in order: all of them, or up to and including the one named `to`. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations run before the schema types hold
-export async function migrate(db: Kysely<any>): Promise<void> {
+export async function migrate(db: Kysely<any>, to?: string): Promise<void> {
   const migrator = new Migrator({ db, provider: new InlineProvider() });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = await (to === undefined ? migrator.migrateToLatest() : migrator.migrateTo(to));
   for (const r of results ?? []) if (r.status === 'Error') console.error(`migration ${r.migrationName} failed`);
   if (error) throw error instanceof Error ? error : new Error(String(error));
 }

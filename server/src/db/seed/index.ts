@@ -1,4 +1,5 @@
 import type { Db } from '../index.js';
+import { followExplicitIds } from '../portable.js';
 import { seedCards } from './cards.js';
 import { seedCore } from './core.js';
 import { seedMall } from './mall.js';
@@ -11,5 +12,9 @@ import { seedProfile } from './profile.js';
 const subjects: ((db: Db, now: number) => Promise<void>)[] = [seedCore, seedProfile, seedMall, seedCards];
 
 export async function seed(db: Db, now: number): Promise<void> {
-  for (const subject of subjects) await subject(db, now);
+  for (const subject of subjects) {
+    await subject(db, now);
+    // The subjects name many of their ids; what comes after them is numbered past those.
+    await followExplicitIds(db);
+  }
 }

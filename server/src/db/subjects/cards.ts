@@ -1,4 +1,5 @@
 import { sql, type Generated, type Kysely, type Migration } from 'kysely';
+import { portable } from '../portable.js';
 
 /** What a card type gives: classes, a period, value on the balance, one class, or a trial class. */
 export type CardKind = 'times' | 'period' | 'stored' | 'single' | 'trial';
@@ -151,9 +152,10 @@ export interface CardsTables {
 export const cardsMigrations: Record<string, Migration> = {
   '006_cards_purchases_gifts_invitations': {
     async up(db: Kysely<unknown>) {
+      const t = portable(db);
       await db.schema
         .createTable('card_types')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', t.id)
         .addColumn('title', 'text', (c) => c.notNull())
         .addColumn('desc_html', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind IN ('times', 'period', 'stored', 'single', 'trial')`))
@@ -201,7 +203,7 @@ export const cardsMigrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('card_coupons')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', t.id)
         .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
         .addColumn('title', 'text', (c) => c.notNull())
         .addColumn('coupon_type', 'integer', (c) => c.notNull().check(sql`coupon_type IN (4, 5)`))
@@ -212,16 +214,16 @@ export const cardsMigrations: Record<string, Migration> = {
             .check(sql`amount_cents >= 0`),
         )
         .addColumn('card_type_id', 'integer', (c) => c.references('card_types.id'))
-        .addColumn('expires_at', 'integer', (c) => c.notNull())
-        .addColumn('used_at', 'integer')
-        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('expires_at', t.time, (c) => c.notNull())
+        .addColumn('used_at', t.time)
+        .addColumn('created_at', t.time, (c) => c.notNull())
         .addCheckConstraint('card_coupons_cash', sql`coupon_type <> 4 OR amount_cents > 0`)
         .execute();
       await db.schema.createIndex('card_coupons_member').on('card_coupons').columns(['member_id', 'used_at']).execute();
 
       await db.schema
         .createTable('card_purchases')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', t.id)
         .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
         .addColumn('card_type_id', 'integer', (c) => c.notNull().references('card_types.id'))
         .addColumn('title', 'text', (c) => c.notNull())
@@ -230,13 +232,13 @@ export const cardsMigrations: Record<string, Migration> = {
         // A coupon pays part of one purchase only.
         .addColumn('coupon_id', 'integer', (c) => c.unique().references('card_coupons.id'))
         .addColumn('member_card_id', 'integer', (c) => c.unique().references('member_cards.id'))
-        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('created_at', t.time, (c) => c.notNull())
         .execute();
       await db.schema.createIndex('card_purchases_member').on('card_purchases').columns(['member_id', 'created_at']).execute();
 
       await db.schema
         .createTable('card_orders')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', t.id)
         .addColumn('out_trade_no', 'text', (c) => c.notNull().unique())
         .addColumn('provider', 'text', (c) => c.notNull().check(sql`provider IN ('wxpay', 'alipay')`))
         .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
@@ -244,9 +246,9 @@ export const cardsMigrations: Record<string, Migration> = {
         .addColumn('amount_cents', 'integer', (c) => c.notNull().check(sql`amount_cents > 0`))
         .addColumn('coupon_id', 'integer', (c) => c.references('card_coupons.id'))
         .addColumn('status', 'text', (c) => c.notNull().check(sql`status IN ('pending', 'paid', 'expired')`))
-        .addColumn('created_at', 'integer', (c) => c.notNull())
-        .addColumn('expires_at', 'integer', (c) => c.notNull())
-        .addColumn('paid_at', 'integer')
+        .addColumn('created_at', t.time, (c) => c.notNull())
+        .addColumn('expires_at', t.time, (c) => c.notNull())
+        .addColumn('paid_at', t.time)
         .addColumn('trade_no', 'text')
         // The purchase an order was fulfilled with: one at most, whatever the number of confirmations.
         .addColumn('purchase_id', 'integer', (c) => c.unique().references('card_purchases.id'))
@@ -258,25 +260,25 @@ export const cardsMigrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('balance_gifts')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', t.id)
         .addColumn('giver_id', 'integer', (c) => c.notNull().references('members.id'))
         .addColumn('recipient_id', 'integer', (c) => c.notNull().references('members.id'))
         .addColumn('amount_cents', 'integer', (c) => c.notNull().check(sql`amount_cents > 0`))
-        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('created_at', t.time, (c) => c.notNull())
         .addCheckConstraint('balance_gifts_to_another', sql`giver_id <> recipient_id`)
         .execute();
       await db.schema.createIndex('balance_gifts_giver').on('balance_gifts').columns(['giver_id', 'created_at']).execute();
 
       await db.schema
         .createTable('trial_passes')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', t.id)
         .addColumn('owner_id', 'integer', (c) => c.notNull().references('members.id'))
         .addColumn('card_type_id', 'integer', (c) => c.notNull().references('card_types.id'))
-        .addColumn('starts_at', 'integer', (c) => c.notNull())
-        .addColumn('expires_at', 'integer', (c) => c.notNull())
+        .addColumn('starts_at', t.time, (c) => c.notNull())
+        .addColumn('expires_at', t.time, (c) => c.notNull())
         // A member receives one trial card at most.
         .addColumn('recipient_id', 'integer', (c) => c.unique().references('members.id'))
-        .addColumn('given_at', 'integer')
+        .addColumn('given_at', t.time)
         .addColumn('member_card_id', 'integer', (c) => c.unique().references('member_cards.id'))
         .addCheckConstraint('trial_passes_to_another', sql`recipient_id IS NULL OR recipient_id <> owner_id`)
         .addCheckConstraint('trial_passes_given', sql`(given_at IS NULL) = (recipient_id IS NULL) AND (given_at IS NULL) = (member_card_id IS NULL)`)
@@ -287,27 +289,27 @@ export const cardsMigrations: Record<string, Migration> = {
         .createTable('invite_codes')
         .addColumn('member_id', 'integer', (c) => c.primaryKey().references('members.id').onDelete('cascade'))
         .addColumn('code', 'text', (c) => c.notNull().unique())
-        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('created_at', t.time, (c) => c.notNull())
         .execute();
 
       await db.schema
         .createTable('invitations')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', t.id)
         .addColumn('inviter_id', 'integer', (c) => c.notNull().references('members.id'))
         // A friend is invited by one member at most.
         .addColumn('invitee_id', 'integer', (c) => c.notNull().unique().references('members.id'))
-        .addColumn('invited_at', 'integer', (c) => c.notNull())
-        .addColumn('coupon_claimed_at', 'integer')
+        .addColumn('invited_at', t.time, (c) => c.notNull())
+        .addColumn('coupon_claimed_at', t.time)
         .addCheckConstraint('invitations_of_another', sql`inviter_id <> invitee_id`)
         .execute();
       await db.schema.createIndex('invitations_inviter').on('invitations').columns(['inviter_id', 'invited_at']).execute();
 
       await db.schema
         .createTable('invite_campaigns')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', t.id)
         .addColumn('info_html', 'text', (c) => c.notNull())
-        .addColumn('starts_at', 'integer', (c) => c.notNull())
-        .addColumn('ends_at', 'integer', (c) => c.notNull())
+        .addColumn('starts_at', t.time, (c) => c.notNull())
+        .addColumn('ends_at', t.time, (c) => c.notNull())
         .execute();
     },
   },

@@ -1,4 +1,5 @@
 import { sql, type Generated, type Kysely, type Migration } from 'kysely';
+import { portable } from '../portable.js';
 
 /** A goods category; its id is the `type` the screens send back. */
 export interface GoodsCategoriesTable {
@@ -140,16 +141,17 @@ export interface MallTables {
 export const mallMigrations: Record<string, Migration> = {
   '007_mall_goods_orders_points': {
     async up(db: Kysely<unknown>) {
+      const t = portable(db);
       await db.schema
         .createTable('goods_categories')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', t.id)
         .addColumn('name', 'text', (c) => c.notNull())
         .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
         .execute();
 
       await db.schema
         .createTable('goods')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', t.id)
         .addColumn('category_id', 'integer', (c) => c.notNull().references('goods_categories.id'))
         .addColumn('goods_name', 'text', (c) => c.notNull())
         .addColumn('preview_pic', 'text', (c) => c.notNull())
@@ -182,7 +184,7 @@ export const mallMigrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('goods_stores')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', t.id)
         .addColumn('goods_id', 'integer', (c) => c.notNull().references('goods.id').onDelete('cascade'))
         .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
         .addColumn('stock', 'integer', (c) => c.notNull().check(sql`stock >= 0`))
@@ -191,7 +193,7 @@ export const mallMigrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('goods_specs')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', t.id)
         .addColumn('goods_id', 'integer', (c) => c.notNull().references('goods.id').onDelete('cascade'))
         .addColumn('store_id', 'integer', (c) => c.notNull().references('stores.id'))
         .addColumn('name', 'text', (c) => c.notNull())
@@ -202,7 +204,7 @@ export const mallMigrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('point_orders')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', t.id)
         .addColumn('number', 'text', (c) => c.notNull().unique())
         .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
         .addColumn('goods_id', 'integer', (c) => c.notNull().references('goods.id'))
@@ -222,9 +224,9 @@ export const mallMigrations: Record<string, Migration> = {
         .addColumn('pick_code', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('pick_time', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('expire_time', 'text', (c) => c.notNull())
-        .addColumn('created_at', 'integer', (c) => c.notNull())
-        .addColumn('paid_at', 'integer')
-        .addColumn('finished_at', 'integer')
+        .addColumn('created_at', t.time, (c) => c.notNull())
+        .addColumn('paid_at', t.time)
+        .addColumn('finished_at', t.time)
         .addCheckConstraint('point_orders_total', sql`pay_point = num * exchange_point`)
         // Paid exactly when it is past status 1, completed exactly at status 4.
         .addCheckConstraint('point_orders_paid', sql`(status = 1) = (paid_at IS NULL)`)
@@ -236,15 +238,15 @@ export const mallMigrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('point_logs')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', t.id)
         .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
         .addColumn('rule_id', 'integer', (c) => c.notNull())
         .addColumn('source', 'text', (c) => c.notNull())
         .addColumn('type', 'integer', (c) => c.notNull().check(sql`type IN (1, 2)`))
         .addColumn('point', 'integer', (c) => c.notNull().check(sql`point > 0`))
-        .addColumn('start_time', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('start_time', t.time, (c) => c.notNull().defaultTo(0))
         .addColumn('end_time', 'text', (c) => c.notNull().defaultTo('1970-01-01'))
-        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('created_at', t.time, (c) => c.notNull())
         // One spending per order: a payment cannot be logged (or charged) twice.
         .addColumn('order_id', 'integer', (c) => c.unique().references('point_orders.id'))
         .execute();

@@ -1,4 +1,5 @@
 import { sql, type Generated, type Kysely, type Migration } from 'kysely';
+import { createTrigger, dropTrigger, portable, type Portable } from '../portable.js';
 
 // The class times copied onto each booking (their migration is below).
 declare module '../schema.js' {
@@ -13,28 +14,6 @@ declare module '../schema.js' {
   }
 }
 
-/** A member's workout kilocalories per month (YYYY-MM in the studios' time zone), kept by triggers on the results. */
-export interface WorkoutMonthsTable {
-  month: string;
-  member_id: number;
-  kcal: number;
-}
-
-declare module '../schema.js' {
-  interface DB {
-    workout_months: WorkoutMonthsTable;
-  }
-}
-
-/** The counter of what the leaderboards show: the monthly totals, and the members' names, pictures and sex. */
-export const RANKING = 'ranking';
-/** The counter of what the goods lists and details show: the goods, their stock, the article builds. */
-export const MALL = 'mall';
-/** The counter of which notices a member has, in which order (reading one does not move it). */
-export const memberNotices = (memberId: number): string => `notices:${memberId}`;
-/** The counter of which points movements a member has, of which kind, in which order. */
-export const memberPointLogs = (memberId: number): string => `points:${memberId}`;
-
 /** The counter every change to what any schedule shows moves on (read where the studio is not known yet). */
 export const ALL_SCHEDULES = 'schedule';
 /** Moved on by changes to what every studio's schedule shows (studios, coaches); see `studioSchedule`. */
@@ -46,8 +25,6 @@ export const NEWS = 'news';
 /** The counter of what a member's appointment list shows of the member's own: bookings, positions, ratings, classes. */
 export const memberBookings = (memberId: number): string => `appointments:${memberId}`;
 
-/** Moves a counter on (making it when new); a name that comes out null (a row already gone) moves nothing. */
-const bump = (name: string) => `INSERT INTO change_counters (name, version) SELECT ${name}, 1 WHERE ${name} IS NOT NULL ON CONFLICT (name) DO UPDATE SET version = version + 1;`;
 const bumpAll = `UPDATE change_counters SET version = version + 1 WHERE name = '${ALL_SCHEDULES}';`;
 const studioOf = (row: 'NEW' | 'OLD', table: string): string =>
   table === 'store_positions' || table === 'courses' ? `'schedule:' || ${row}.store_id` : `'schedule:' || (SELECT store_id FROM courses WHERE id = ${row}.course_id)`;
@@ -56,32 +33,22 @@ const studioOf = (row: 'NEW' | 'OLD', table: string): string =>
  * The statements of a table's change triggers: the counter of all schedules, and that of the studio
  * (or of every studio) whose schedule shows the row, before and after the change.
  */
-function scheduleBumps(table: string, event: 'INSERT' | 'UPDATE' | 'DELETE'): string {
-  if (table === 'stores' || table === 'coaches') return bumpAll + bump(`'${EVERY_STUDIO}'`);
+function scheduleBumps(t: Portable, table: string, event: 'INSERT' | 'UPDATE' | 'DELETE'): string {
+  if (table === 'stores' || table === 'coaches') return bumpAll + t.bump(`'${EVERY_STUDIO}'`);
   const rows: Array<'NEW' | 'OLD'> = event === 'INSERT' ? ['NEW'] : event === 'DELETE' ? ['OLD'] : ['OLD', 'NEW'];
-  return bumpAll + rows.map((row) => bump(studioOf(row, table))).join('');
-}
-
-/**
- * Triggers that move a member's counter (`prefix:member id`) whenever the member's rows of a paged
- * list come, go, or change what orders or filters them, so that where each page ends can be kept.
- */
-async function pageCounters(db: Kysely<unknown>, table: string, prefix: string, columns: string[]): Promise<void> {
-  const key = (row: 'NEW' | 'OLD') => bump(`'${prefix}:' || ${row}.member_id`);
-  await sql.raw(`CREATE TRIGGER ${table}_insert_pages AFTER INSERT ON ${table} BEGIN ${key('NEW')} END`).execute(db);
-  await sql.raw(`CREATE TRIGGER ${table}_delete_pages AFTER DELETE ON ${table} BEGIN ${key('OLD')} END`).execute(db);
-  await sql.raw(`CREATE TRIGGER ${table}_update_pages AFTER UPDATE OF ${columns.join(', ')} ON ${table} BEGIN ${key('OLD')}${key('NEW')} END`).execute(db);
+  return bumpAll + rows.map((row) => t.bump(studioOf(row, table))).join('');
 }
 
 /** Schema changes for speed at scale: change counters per studio and per member, class times on bookings, indexes. */
 export const perfMigrations: Record<string, Migration> = {
   '010_perf_counters_class_times_indexes': {
     async up(db: Kysely<unknown>) {
+      const t = portable(db);
       // One studio's bookings no longer invalidate every other studio's schedule.
       for (const table of ['stores', 'coaches', 'store_positions', 'courses', 'bookings', 'booking_positions']) {
         for (const event of ['INSERT', 'UPDATE', 'DELETE'] as const) {
-          await sql.raw(`DROP TRIGGER IF EXISTS ${table}_${event.toLowerCase()}_schedule`).execute(db);
-          await sql.raw(`CREATE TRIGGER ${table}_${event.toLowerCase()}_schedules AFTER ${event} ON ${table} BEGIN ${scheduleBumps(table, event)} END`).execute(db);
+          await dropTrigger(db, `${table}_${event.toLowerCase()}_schedule`, table);
+          await createTrigger(db, `CREATE TRIGGER ${table}_${event.toLowerCase()}_schedules AFTER ${event} ON ${table} BEGIN ${scheduleBumps(t, table, event)} END`);
         }
       }
 
@@ -94,15 +61,14 @@ export const perfMigrations: Record<string, Migration> = {
       const copyClass = (booking: string) =>
         `UPDATE bookings SET (class_date, class_start, class_end) = (SELECT course_date, start_time, end_time FROM courses WHERE courses.id = bookings.course_id) WHERE ${booking};`;
       await sql.raw(copyClass('true')).execute(db);
-      await sql.raw(`CREATE TRIGGER bookings_class_times AFTER INSERT ON bookings BEGIN ${copyClass('id = NEW.id')} END`).execute(db);
-      await sql.raw(`CREATE TRIGGER bookings_class_moved AFTER UPDATE OF course_id ON bookings BEGIN ${copyClass('id = NEW.id')} END`).execute(db);
-      await sql
-        .raw(
-          `CREATE TRIGGER courses_class_times AFTER UPDATE OF course_date, start_time, end_time ON courses BEGIN
+      await createTrigger(db, `CREATE TRIGGER bookings_class_times AFTER INSERT ON bookings BEGIN ${copyClass('id = NEW.id')} END`);
+      await createTrigger(db, `CREATE TRIGGER bookings_class_moved AFTER UPDATE OF course_id ON bookings BEGIN ${copyClass('id = NEW.id')} END`);
+      await createTrigger(
+        db,
+        `CREATE TRIGGER courses_class_times AFTER UPDATE OF course_date, start_time, end_time ON courses BEGIN
              UPDATE bookings SET (class_date, class_start, class_end) = (NEW.course_date, NEW.start_time, NEW.end_time) WHERE course_id = NEW.id;
            END`,
-        )
-        .execute(db);
+      );
       // A member's appointments in order of their classes, with what the lists filter on: pages are
       // read from the index alone.
       await db.schema.createIndex('bookings_member_classes').on('bookings').columns(['member_id', 'class_date', 'class_start', 'id', 'class_end', 'state']).execute();
@@ -119,21 +85,19 @@ export const perfMigrations: Record<string, Migration> = {
       for (const [table, member] of Object.entries(memberOf)) {
         for (const event of ['INSERT', 'UPDATE', 'DELETE'] as const) {
           const rows = event === 'INSERT' ? ['NEW'] : event === 'DELETE' ? ['OLD'] : ['OLD', 'NEW'];
-          await sql
-            .raw(
-              `CREATE TRIGGER ${table}_${event.toLowerCase()}_member AFTER ${event} ON ${table} BEGIN ${rows.map((row) => bump(`'appointments:' || ${member(row)}`)).join('')} END`,
-            )
-            .execute(db);
+          await createTrigger(
+            db,
+            `CREATE TRIGGER ${table}_${event.toLowerCase()}_member AFTER ${event} ON ${table} BEGIN ${rows.map((row) => t.bump(`'appointments:' || ${member(row)}`)).join('')} END`,
+          );
         }
       }
       // A class's other details (coach, level, music, studio): every member booked in it.
-      await sql
-        .raw(
-          `CREATE TRIGGER courses_update_members AFTER UPDATE ON courses BEGIN
+      await createTrigger(
+        db,
+        `CREATE TRIGGER courses_update_members AFTER UPDATE ON courses BEGIN
              UPDATE change_counters SET version = version + 1 WHERE name IN (SELECT 'appointments:' || member_id FROM bookings WHERE course_id = NEW.id);
            END`,
-        )
-        .execute(db);
+      );
 
       // Member-scoped and paged reads of the core tables.
       await db.schema.createIndex('member_cards_member').on('member_cards').columns(['member_id', 'expires_at']).execute();
@@ -145,67 +109,11 @@ export const perfMigrations: Record<string, Migration> = {
   },
   '010_perf_news_counter': {
     async up(db: Kysely<unknown>) {
+      const t = portable(db);
       // The pages of the news list are sent again as built until the news change.
       for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
-        await sql.raw(`CREATE TRIGGER news_${event.toLowerCase()}_counter AFTER ${event} ON news BEGIN ${bump(`'${NEWS}'`)} END`).execute(db);
+        await createTrigger(db, `CREATE TRIGGER news_${event.toLowerCase()}_counter AFTER ${event} ON news BEGIN ${t.bump(`'${NEWS}'`)} END`);
       }
-    },
-  },
-  '012_reads_mall_counter': {
-    async up(db: Kysely<unknown>) {
-      // The goods lists and details are built once per change of what they show.
-      for (const table of ['goods', 'goods_specs', 'goods_stores', 'mall_article_builds']) {
-        for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
-          await sql.raw(`CREATE TRIGGER ${table}_${event.toLowerCase()}_mall AFTER ${event} ON ${table} BEGIN ${bump(`'${MALL}'`)} END`).execute(db);
-        }
-      }
-    },
-  },
-  '012_reads_notice_pages': {
-    async up(db: Kysely<unknown>) {
-      // A page of the message box starts after the last notice of the page before: the member's
-      // notices newest first, by an index that ends in the id.
-      await db.schema.dropIndex('notices_member').execute();
-      await db.schema.createIndex('notices_member').on('notices').columns(['member_id', 'created_at', 'id']).execute();
-      // The personal center's unread count reads only the unread ones.
-      await db.schema.createIndex('notices_unread').on('notices').column('member_id').where(sql.ref('is_read'), '=', 0).execute();
-      await pageCounters(db, 'notices', 'notices', ['member_id', 'created_at', 'id']);
-    },
-  },
-  '012_reads_point_log_pages': {
-    async up(db: Kysely<unknown>) {
-      // The points history newest first, all kinds together (each kind has its own index already).
-      await db.schema.createIndex('point_logs_pages').on('point_logs').columns(['member_id', 'created_at', 'id']).execute();
-      await pageCounters(db, 'point_logs', 'points', ['member_id', 'created_at', 'id', 'type']);
-    },
-  },
-  '012_reads_ranking_months': {
-    async up(db: Kysely<unknown>) {
-      // The leaderboard reads the month's totals, which every stored, changed or removed result keeps
-      // in the same statement (whoever writes it: the training backend, the seed, an import).
-      await db.schema
-        .createTable('workout_months')
-        .addColumn('month', 'text', (c) => c.notNull())
-        .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
-        .addColumn('kcal', 'integer', (c) => c.notNull())
-        .addPrimaryKeyConstraint('workout_months_key', ['month', 'member_id'])
-        .execute();
-      await db.schema.createIndex('workout_months_board').on('workout_months').columns(['month', 'kcal', 'member_id']).execute();
-      const monthOf = (row: 'NEW' | 'OLD') => `strftime('%Y-%m', ${row}.created_at, 'unixepoch', 'localtime')`;
-      const add = (row: 'NEW' | 'OLD', sign: '+' | '-') =>
-        `INSERT INTO workout_months (month, member_id, kcal) VALUES (${monthOf(row)}, ${row}.member_id, ${sign}${row}.kcal)
-           ON CONFLICT (month, member_id) DO UPDATE SET kcal = kcal + excluded.kcal;`;
-      await sql.raw(`CREATE TRIGGER workout_results_insert_month AFTER INSERT ON workout_results BEGIN ${add('NEW', '+')}${bump(`'${RANKING}'`)} END`).execute(db);
-      await sql.raw(`CREATE TRIGGER workout_results_delete_month AFTER DELETE ON workout_results BEGIN ${add('OLD', '-')}${bump(`'${RANKING}'`)} END`).execute(db);
-      await sql
-        .raw(
-          `CREATE TRIGGER workout_results_update_month AFTER UPDATE OF member_id, kcal, created_at ON workout_results BEGIN ${add('OLD', '-')}${add('NEW', '+')}${bump(`'${RANKING}'`)} END`,
-        )
-        .execute(db);
-      // What the board shows of a member.
-      await sql.raw(`CREATE TRIGGER members_update_ranking AFTER UPDATE OF name, phone, headimg, sex ON members BEGIN ${bump(`'${RANKING}'`)} END`).execute(db);
-      await sql`INSERT INTO workout_months (month, member_id, kcal)
-        SELECT strftime('%Y-%m', created_at, 'unixepoch', 'localtime'), member_id, SUM(kcal) FROM workout_results GROUP BY 1, 2`.execute(db);
     },
   },
 };

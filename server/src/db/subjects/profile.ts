@@ -1,4 +1,5 @@
 import { sql, type Generated, type Kysely, type Migration } from 'kysely';
+import { portable } from '../portable.js';
 
 /** The ways a member may have heard of the studios, offered by the member-information form. */
 export interface ProfileChannelsTable {
@@ -88,6 +89,7 @@ export const profileMigrations: Record<string, Migration> = {
   '005_profile': {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations run before the schema types hold
     async up(db: Kysely<any>) {
+      const t = portable(db);
       for (const column of ['province_id', 'city_id', 'district_id']) {
         await db.schema.alterTable('members').addColumn(column, 'integer').execute();
       }
@@ -121,7 +123,7 @@ export const profileMigrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('profile_channels')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', t.id)
         .addColumn('name', 'text', (c) =>
           c
             .notNull()
@@ -137,19 +139,19 @@ export const profileMigrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('body_measurements')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', t.id)
         .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
         .addColumn('store_id', 'integer', (c) => c.references('stores.id'))
-        .addColumn('measured_at', 'integer', (c) => c.notNull())
-        .addColumn('weight', 'real', (c) => c.notNull().check(sql`weight > 0 AND weight < 500`))
-        .addColumn('fat', 'real', (c) => c.notNull().check(sql`fat >= 0 AND fat <= 100`))
-        .addColumn('weight_low', 'real')
-        .addColumn('weight_high', 'real')
+        .addColumn('measured_at', t.time, (c) => c.notNull())
+        .addColumn('weight', t.float, (c) => c.notNull().check(sql`weight > 0 AND weight < 500`))
+        .addColumn('fat', t.float, (c) => c.notNull().check(sql`fat >= 0 AND fat <= 100`))
+        .addColumn('weight_low', t.float)
+        .addColumn('weight_high', t.float)
         .addColumn('grade', 'integer', (c) => c.check(sql`grade BETWEEN 1 AND 4`))
-        .addColumn('eval_fat', 'real')
-        .addColumn('eval_nutrition', 'real')
-        .addColumn('eval_weakness', 'real')
-        .addColumn('eval_abdominal', 'real')
+        .addColumn('eval_fat', t.float)
+        .addColumn('eval_nutrition', t.float)
+        .addColumn('eval_weakness', t.float)
+        .addColumn('eval_abdominal', t.float)
         .addColumn('muscle_control', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('fat_control', 'text', (c) => c.notNull().defaultTo(''))
         .execute();
@@ -160,19 +162,19 @@ export const profileMigrations: Record<string, Migration> = {
         .addColumn('measurement_id', 'integer', (c) => c.notNull().references('body_measurements.id').onDelete('cascade'))
         .addColumn('type', 'integer', (c) => c.notNull().check(sql`type BETWEEN 1 AND 99`))
         .addColumn('value', 'text', (c) => c.notNull().check(sql`length(value) <= 32`))
-        .addColumn('range_low', 'real')
-        .addColumn('range_high', 'real')
+        .addColumn('range_low', t.float)
+        .addColumn('range_high', t.float)
         .addPrimaryKeyConstraint('body_measurement_values_kind', ['measurement_id', 'type'])
         .execute();
 
       await db.schema
         .createTable('body_targets')
         .addColumn('member_id', 'integer', (c) => c.primaryKey().references('members.id').onDelete('cascade'))
-        .addColumn('target_weight', 'real', (c) => c.notNull().check(sql`target_weight >= 20 AND target_weight <= 300`))
-        .addColumn('target_fat', 'real', (c) => c.notNull().check(sql`target_fat >= 1 AND target_fat <= 70`))
-        .addColumn('old_weight', 'real', (c) => c.notNull())
-        .addColumn('old_fat', 'real', (c) => c.notNull())
-        .addColumn('set_at', 'integer', (c) => c.notNull())
+        .addColumn('target_weight', t.float, (c) => c.notNull().check(sql`target_weight >= 20 AND target_weight <= 300`))
+        .addColumn('target_fat', t.float, (c) => c.notNull().check(sql`target_fat >= 1 AND target_fat <= 70`))
+        .addColumn('old_weight', t.float, (c) => c.notNull())
+        .addColumn('old_fat', t.float, (c) => c.notNull())
+        .addColumn('set_at', t.time, (c) => c.notNull())
         .execute();
 
       // The leaderboard sums a calendar month of results.

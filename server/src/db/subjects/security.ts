@@ -1,4 +1,5 @@
 import { sql, type Generated, type Kysely, type Migration } from 'kysely';
+import { portable } from '../portable.js';
 
 /** One wrong SMS code tried for a phone: the per-phone caps count these. */
 export interface SmsFailuresTable {
@@ -24,18 +25,19 @@ export interface SecurityTables {
 export const securityMigrations: Record<string, Migration> = {
   '009_security_sessions_sms_caps': {
     async up(db: Kysely<unknown>) {
+      const t = portable(db);
       await db.schema
         .createTable('sms_failures')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', t.id)
         .addColumn('phone', 'text', (c) => c.notNull())
-        .addColumn('at', 'integer', (c) => c.notNull())
+        .addColumn('at', t.time, (c) => c.notNull())
         .execute();
       await db.schema.createIndex('sms_failures_phone').on('sms_failures').columns(['phone', 'at']).execute();
 
       // Logins lapse when unused and are bounded per member: both go by the last use.
       await db.schema
         .alterTable('login_sessions')
-        .addColumn('last_used_at', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('last_used_at', t.time, (c) => c.notNull().defaultTo(0))
         .execute();
       await sql`UPDATE login_sessions SET last_used_at = created_at`.execute(db);
       // The push client id of the install the login was made on: a new login there ends the earlier one.
@@ -49,12 +51,13 @@ export const securityMigrations: Record<string, Migration> = {
   },
   '011_security_address_failures': {
     async up(db: Kysely<unknown>) {
+      const t = portable(db);
       // In the database rather than in memory, so that every instance of the server counts alike.
       await db.schema
         .createTable('sms_address_failures')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', t.id)
         .addColumn('address', 'text', (c) => c.notNull())
-        .addColumn('at', 'integer', (c) => c.notNull())
+        .addColumn('at', t.time, (c) => c.notNull())
         .execute();
       await db.schema.createIndex('sms_address_failures_address').on('sms_address_failures').columns(['address', 'at']).execute();
       // What is older than a day is cleared by age, for every phone and address at once.
