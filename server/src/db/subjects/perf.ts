@@ -14,6 +14,28 @@ declare module '../schema.js' {
   }
 }
 
+/** A member's workout kilocalories per month (YYYY-MM in the studios' time zone), kept by triggers on the results. */
+export interface WorkoutMonthsTable {
+  month: string;
+  member_id: number;
+  kcal: number;
+}
+
+declare module '../schema.js' {
+  interface DB {
+    workout_months: WorkoutMonthsTable;
+  }
+}
+
+/** The counter of what the leaderboards show: the monthly totals, and the members' names, pictures and sex. */
+export const RANKING = 'ranking';
+/** The counter of what the goods lists and details show: the goods, their stock, the article builds. */
+export const MALL = 'mall';
+/** The counter of which notices a member has, in which order (reading one does not move it). */
+export const memberNotices = (memberId: number): string => `notices:${memberId}`;
+/** The counter of which points movements a member has, of which kind, in which order. */
+export const memberPointLogs = (memberId: number): string => `points:${memberId}`;
+
 /** The counter every change to what any schedule shows moves on (read where the studio is not known yet). */
 export const ALL_SCHEDULES = 'schedule';
 /** Moved on by changes to what every studio's schedule shows (studios, coaches); see `studioSchedule`. */
@@ -37,6 +59,18 @@ function scheduleBumps(t: Portable, table: string, event: 'INSERT' | 'UPDATE' | 
   if (table === 'stores' || table === 'coaches') return bumpAll + t.bump(`'${EVERY_STUDIO}'`);
   const rows: Array<'NEW' | 'OLD'> = event === 'INSERT' ? ['NEW'] : event === 'DELETE' ? ['OLD'] : ['OLD', 'NEW'];
   return bumpAll + rows.map((row) => t.bump(studioOf(row, table))).join('');
+}
+
+/**
+ * Triggers that move a member's counter (`prefix:member id`) whenever the member's rows of a paged
+ * list come, go, or change what orders or filters them, so that where each page ends can be kept.
+ */
+async function pageCounters(db: Kysely<unknown>, table: string, prefix: string, columns: string[]): Promise<void> {
+  const t = portable(db);
+  const key = (row: 'NEW' | 'OLD') => t.bump(`'${prefix}:' || ${row}.member_id`);
+  await createTrigger(db, `CREATE TRIGGER ${table}_insert_pages AFTER INSERT ON ${table} BEGIN ${key('NEW')} END`);
+  await createTrigger(db, `CREATE TRIGGER ${table}_delete_pages AFTER DELETE ON ${table} BEGIN ${key('OLD')} END`);
+  await createTrigger(db, `CREATE TRIGGER ${table}_update_pages AFTER UPDATE OF ${columns.join(', ')} ON ${table} BEGIN ${key('OLD')}${key('NEW')} END`);
 }
 
 /** Schema changes for speed at scale: change counters per studio and per member, class times on bookings, indexes. */
@@ -114,6 +148,62 @@ export const perfMigrations: Record<string, Migration> = {
       for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
         await createTrigger(db, `CREATE TRIGGER news_${event.toLowerCase()}_counter AFTER ${event} ON news BEGIN ${t.bump(`'${NEWS}'`)} END`);
       }
+    },
+  },
+  '012_reads_mall_counter': {
+    async up(db: Kysely<unknown>) {
+      const t = portable(db);
+      // The goods lists and details are built once per change of what they show.
+      for (const table of ['goods', 'goods_specs', 'goods_stores', 'mall_article_builds']) {
+        for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
+          await createTrigger(db, `CREATE TRIGGER ${table}_${event.toLowerCase()}_mall AFTER ${event} ON ${table} BEGIN ${t.bump(`'${MALL}'`)} END`);
+        }
+      }
+    },
+  },
+  '012_reads_notice_pages': {
+    async up(db: Kysely<unknown>) {
+      // A page of the message box starts after the last notice of the page before: the member's
+      // notices newest first, by an index that ends in the id.
+      await db.schema.dropIndex('notices_member').execute();
+      await db.schema.createIndex('notices_member').on('notices').columns(['member_id', 'created_at', 'id']).execute();
+      // The personal center's unread count reads only the unread ones.
+      await db.schema.createIndex('notices_unread').on('notices').column('member_id').where(sql.ref('is_read'), '=', 0).execute();
+      await pageCounters(db, 'notices', 'notices', ['member_id', 'created_at', 'id']);
+    },
+  },
+  '012_reads_point_log_pages': {
+    async up(db: Kysely<unknown>) {
+      // The points history newest first, all kinds together (each kind has its own index already).
+      await db.schema.createIndex('point_logs_pages').on('point_logs').columns(['member_id', 'created_at', 'id']).execute();
+      await pageCounters(db, 'point_logs', 'points', ['member_id', 'created_at', 'id', 'type']);
+    },
+  },
+  '012_reads_ranking_months': {
+    async up(db: Kysely<unknown>) {
+      const t = portable(db);
+      // The leaderboard reads the month's totals, which every stored, changed or removed result keeps
+      // in the same statement (whoever writes it: the training backend, the seed, an import).
+      await db.schema
+        .createTable('workout_months')
+        .addColumn('month', 'text', (c) => c.notNull())
+        .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+        .addColumn('kcal', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('workout_months_key', ['month', 'member_id'])
+        .execute();
+      await db.schema.createIndex('workout_months_board').on('workout_months').columns(['month', 'kcal', 'member_id']).execute();
+      const add = (row: 'NEW' | 'OLD', sign: '+' | '-') =>
+        `INSERT INTO workout_months (month, member_id, kcal) VALUES (${t.monthOf(`${row}.created_at`)}, ${row}.member_id, ${sign}${row}.kcal)
+           ON CONFLICT (month, member_id) DO UPDATE SET kcal = ${t.conflictRef('workout_months', 'kcal')} + excluded.kcal;`;
+      await createTrigger(db, `CREATE TRIGGER workout_results_insert_month AFTER INSERT ON workout_results BEGIN ${add('NEW', '+')}${t.bump(`'${RANKING}'`)} END`);
+      await createTrigger(db, `CREATE TRIGGER workout_results_delete_month AFTER DELETE ON workout_results BEGIN ${add('OLD', '-')}${t.bump(`'${RANKING}'`)} END`);
+      await createTrigger(
+        db,
+        `CREATE TRIGGER workout_results_update_month AFTER UPDATE OF member_id, kcal, created_at ON workout_results BEGIN ${add('OLD', '-')}${add('NEW', '+')}${t.bump(`'${RANKING}'`)} END`,
+      );
+      // What the board shows of a member.
+      await createTrigger(db, `CREATE TRIGGER members_update_ranking AFTER UPDATE OF name, phone, headimg, sex ON members BEGIN ${t.bump(`'${RANKING}'`)} END`);
+      await sql.raw(`INSERT INTO workout_months (month, member_id, kcal) SELECT ${t.monthOf('created_at')}, member_id, SUM(kcal) FROM workout_results GROUP BY 1, 2`).execute(db);
     },
   },
 };
