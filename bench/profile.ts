@@ -1,11 +1,13 @@
-// `npx tsx bench/profile.ts <endpoint> [scale]`: the load run of one endpoint of the bench, with the
-// server's CPU profile taken and summed up: where a goal is missed, this tells where the time goes.
+// `npx tsx bench/profile.ts <endpoint> [scale]`: the load run of one read of the bench (or of
+// sport/sendLog), with the server's CPU profile taken and summed up: where a goal is missed, this
+// tells where the time goes.
 // The profile itself stays in the printed directory (open it in Chromium's DevTools).
 import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadPool, startTarget } from './load.js';
 import { reads } from './reads.js';
+import type { Job } from './shot.js';
 
 interface ProfileNode {
   id: number;
@@ -20,10 +22,11 @@ const target = await startTarget({ scale: Number(scaleText), profileDir: dir });
 const names = reads(target.info).map((r) => r.name);
 try {
   const read = names.find((name) => name === endpoint);
-  if (!read) throw new Error(`no such read in the bench: ${endpoint} (one of ${names.join(', ')})`);
+  if (!read && endpoint !== 'sport/sendLog') throw new Error(`no such run in the bench: ${endpoint} (one of ${[...names, 'sport/sendLog'].join(', ')})`);
   const pool = await loadPool(target.info);
   try {
-    const r = await pool.measure(`http://127.0.0.1:${target.info.app}`, { kind: 'read', name: read }, { connections: 50, duration: 10 });
+    const job: Job = read ? { kind: 'read', name: read } : { kind: 'sendLog' };
+    const r = await pool.measure(`http://127.0.0.1:${target.info.app}`, job, { connections: 50, duration: 10 });
     console.log(
       `${endpoint}: ${Math.round(r.rps)} req/s, p99 ${r.p99.toFixed(1)} ms, ${r.checked} replies checked${r.checkFailed ? `, ${r.checkFailed} failed: ${r.firstFailure}` : ''}`,
     );
