@@ -65,9 +65,10 @@ async function send(name: EndpointName, identity: Identity | 'the member'): Prom
 
 /** Every row of every table, so that a refused call is seen to have changed nothing. */
 async function everything(): Promise<string> {
-  const tables = await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name`.execute(s.db);
+  // Of either database: the tables as Kysely finds them, the rows of each in a stable order of their own.
+  const tables = (await s.db.introspection.getTables()).map((t) => t.name).sort();
   const rows: unknown[] = [];
-  for (const { name } of tables.rows) rows.push(name, (await sql`SELECT * FROM ${sql.table(name)} ORDER BY rowid`.execute(s.db)).rows);
+  for (const name of tables) rows.push(name, (await sql`SELECT * FROM ${sql.table(name)}`.execute(s.db)).rows.map((row) => JSON.stringify(row)).sort());
   return JSON.stringify(rows);
 }
 

@@ -37,17 +37,20 @@ let admin: pg.Pool | undefined;
 const adminPool = (): pg.Pool => (admin ??= new pg.Pool({ connectionString: TEST_DATABASE_URL, max: 2, allowExitOnIdle: true }));
 let made = 0;
 
-/** A fresh database of its own, migrated, and seeded at TEST_NOW unless `seeded` is false. */
-export async function testDatabase(options: { seeded: boolean }): Promise<TestDatabase> {
+/**
+ * A fresh database of its own: migrated, and seeded at TEST_NOW unless `seeded` is false; or, `blank`,
+ * with nothing in it at all.
+ */
+export async function testDatabase(options: { seeded: boolean; blank?: boolean }): Promise<TestDatabase> {
   if (!TEST_DATABASE_URL) {
     const db = openDatabase(':memory:');
-    await migrate(db);
-    if (options.seeded) await seed(db, TEST_NOW);
+    if (!options.blank) await migrate(db);
+    if (options.seeded && !options.blank) await seed(db, TEST_NOW);
     return { db, close: () => db.destroy() };
   }
   // A copy of a template is much quicker than migrating and seeding anew.
   const name = `${TEST_DATABASE_PREFIX}${process.pid}_${++made}_${Math.random().toString(36).slice(2, 8)}`;
-  const template = options.seeded ? TEMPLATES.seeded : TEMPLATES.migrated;
+  const template = options.blank ? 'template0' : options.seeded ? TEMPLATES.seeded : TEMPLATES.migrated;
   await adminPool().query(`CREATE DATABASE ${name} TEMPLATE ${template}`);
   const url = databaseUrl(name);
   const db = openDatabase(url);

@@ -7,7 +7,7 @@ import { strapCodesOf } from '../src/services/straps.js';
 import { ageOn, classStatus } from '../src/services/workoutInfo.js';
 import { LogWriter } from '../src/services/workoutLogs.js';
 import { addClass, api, MINUTE, signIn, TODAY, type Signed } from './bookingFixtures.js';
-import { call, testServer, type TestServer } from './helpers.js';
+import { call, TEST_DIALECT, testServer, type TestServer } from './helpers.js';
 
 let s: TestServer;
 /** 13800138000, born 1990-05-18, 75 kg; three past workouts seeded (486, 541 and 452 kcal). */
@@ -227,7 +227,12 @@ describe('sport/sendLog', () => {
       Array.from({ length: 40 }, (_, i) => training('sport/sendLog', report(appointment, { second: i % 20, bpm: i < 20 ? 100 + i : 200 }), zhang.token)),
     );
     expect(replies.every((r) => r.errcode === 0)).toBe(true);
-    expect((await logsOf(appointment)).map((l) => l.bpm)).toEqual(Array.from({ length: 20 }, (_, i) => 100 + i));
+    const logs = await logsOf(appointment);
+    expect(logs.map((l) => l.second)).toEqual(Array.from({ length: 20 }, (_, i) => i));
+    // One process takes them in the order sent; on a pool of connections the first to reach the
+    // database is kept, whichever of the two that is.
+    if (TEST_DIALECT === 'sqlite') expect(logs.map((l) => l.bpm)).toEqual(Array.from({ length: 20 }, (_, i) => 100 + i));
+    else expect(logs.every((l) => l.bpm === 100 + l.second || l.bpm === 200)).toBe(true);
   });
 });
 

@@ -35,8 +35,8 @@ const migrations: Record<string, Migration> = {
         .addColumn('profile_complete', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('sex', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('birthday', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('height', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('weight', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('height', t.figure, (c) => c.notNull().defaultTo(0))
+        .addColumn('weight', t.figure, (c) => c.notNull().defaultTo(0))
         .addColumn('unique_sign', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('push_client_id', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('created_at', t.time, (c) => c.notNull())
@@ -430,9 +430,14 @@ const migrations: Record<string, Migration> = {
   },
 };
 
+const allMigrations: Record<string, Migration> = { ...migrations, ...profileMigrations, ...cardsMigrations, ...mallMigrations, ...securityMigrations, ...perfMigrations };
+
+/** The names of every change, in the order they run. */
+export const migrationNames = (): string[] => Object.keys(allMigrations).sort((a, b) => a.localeCompare(b));
+
 class InlineProvider implements MigrationProvider {
   getMigrations(): Promise<Record<string, Migration>> {
-    return Promise.resolve({ ...migrations, ...profileMigrations, ...cardsMigrations, ...mallMigrations, ...securityMigrations, ...perfMigrations });
+    return Promise.resolve(allMigrations);
   }
 }
 

@@ -11,6 +11,11 @@ export interface Portable {
   time: 'integer' | 'bigint';
   /** A float of 8 bytes (coordinates, weights): PostgreSQL's `real` has 4. */
   float: 'real' | 'double precision';
+  /**
+   * A member's height and weight, taken to one decimal: declared integer on SQLite, whose integer
+   * column keeps a fraction as it was given; PostgreSQL's would refuse it.
+   */
+  figure: 'integer' | 'double precision';
   /** A numbered primary key: SQLite's autoincrement, PostgreSQL's identity. */
   id: (c: ColumnDefinitionBuilder) => ColumnDefinitionBuilder;
   /** Moves a counter on (making it when new); a name that comes out null (a row already gone) moves nothing. */
@@ -30,6 +35,7 @@ export function portable(db: Kysely<any>): Portable {
     dialect,
     time: pg ? 'bigint' : 'integer',
     float: pg ? 'double precision' : 'real',
+    figure: pg ? 'double precision' : 'integer',
     id: (c) => (pg ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement()),
     bump: (name) =>
       `INSERT INTO change_counters (name, version) SELECT ${name}, 1 WHERE ${name} IS NOT NULL ON CONFLICT (name) DO UPDATE SET version = ${conflictRef('change_counters', 'version')} + 1;`,
