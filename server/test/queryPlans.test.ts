@@ -1,7 +1,8 @@
 import Database from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { CompiledQuery, Kysely, SqliteDialect, sql, type LogEvent } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
+import { openDatabase } from '../src/db/index.js';
 import { captureLog } from './logCapture.js';
 import { migrate } from '../src/db/migrations.js';
 import type { DB } from '../src/db/schema.js';
@@ -10,6 +11,7 @@ import { ensureDemoWorkout } from '../src/services/demoWorkout.js';
 import { loadSettings } from '../src/settings.js';
 import { api, signIn, type Signed } from './bookingFixtures.js';
 import { call } from './helpers.js';
+import { TEST_DIALECT, TEST_NOW, testDatabase, type TestDatabase } from './testDatabase.js';
 
 /**
  * Tables whose size is fixed by the studios' own content (studios, floor plans, catalogue): these may
@@ -42,16 +44,16 @@ interface Ran {
   parameters: readonly unknown[];
 }
 
-const sqlite = new Database(':memory:');
-sqlite.pragma('foreign_keys = ON');
 const ran: Ran[] = [];
-const db = new Kysely<DB>({
-  dialect: new SqliteDialect({ database: sqlite }),
-  log: (event) => {
-    if (event.level === 'query') ran.push({ sql: event.query.sql, parameters: event.query.parameters });
-  },
-});
-const now = Math.floor(new Date('2026-12-22T10:00:00+08:00').getTime() / 1000);
+const log = (event: LogEvent): void => {
+  if (event.level === 'query') ran.push({ sql: event.query.sql, parameters: event.query.parameters });
+};
+// SQLite's plans are asked of its own connection; PostgreSQL's of a database of the suite's (TEST_DATABASE_URL).
+const sqlite = TEST_DIALECT === 'sqlite' ? new Database(':memory:') : undefined;
+sqlite?.pragma('foreign_keys = ON');
+let postgres: TestDatabase | undefined;
+let db: Kysely<DB>;
+const now = TEST_NOW;
 let app: Awaited<ReturnType<typeof buildApp>>;
 let member: Signed;
 let answers: Array<{ name: string; reply: Record<string, unknown> }> = [];
@@ -132,8 +134,14 @@ async function exercise(): Promise<void> {
 }
 
 beforeAll(async () => {
-  await migrate(db);
-  await seed(db, now);
+  if (sqlite) {
+    db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }), log });
+    await migrate(db);
+    await seed(db, now);
+  } else {
+    postgres = await testDatabase({ seeded: true });
+    db = openDatabase(postgres.url!, { log });
+  }
   app = await buildApp(db, loadSettings({ dev: true, logRequests: false, appDist: '', database: ':memory:' }), {
     now: () => now,
     logger: { stream: captureLog() },
@@ -147,10 +155,71 @@ beforeAll(async () => {
 afterAll(async () => {
   await app.close();
   await db.destroy();
+  await postgres?.close();
 });
 
-/** The plan of a statement: one line per step, as EXPLAIN QUERY PLAN gives it. */
-const planOf = (q: Ran): string[] => (sqlite.prepare(`EXPLAIN QUERY PLAN ${q.sql}`).all(...(q.parameters as unknown[])) as Array<{ detail: string }>).map((r) => r.detail);
+/**
+ * One step of a plan that reads a table: `whole` when it reads every row (in the order of an index
+ * where `byIndex`), else it looks rows up by an index. `text` shows the step as the database put it.
+ */
+interface Step {
+  table: string;
+  whole: boolean;
+  byIndex: boolean;
+  text: string;
+}
+
+interface PlanNode {
+  'Node Type': string;
+  'Relation Name'?: string;
+  'Index Name'?: string;
+  'Index Cond'?: string;
+  Plans?: PlanNode[];
+}
+
+/** The plan of a statement, step by step. */
+async function planOf(q: Ran): Promise<{ lines: string[]; steps: Step[] }> {
+  if (sqlite) {
+    const lines = (sqlite.prepare(`EXPLAIN QUERY PLAN ${q.sql}`).all(...(q.parameters as unknown[])) as Array<{ detail: string }>).map((r) => r.detail);
+    const steps = lines.flatMap((line): Step[] => {
+      const step = /^(SCAN|SEARCH) (\w+)( USING (COVERING )?INDEX \w+)?/.exec(line);
+      return step ? [{ table: step[2], whole: step[1] === 'SCAN', byIndex: Boolean(step[3]), text: line }] : [];
+    });
+    return { lines, steps };
+  }
+  // A small seed makes reading a table whole the cheapest plan for anything; with that ruled out the
+  // planner shows whether an index can serve the statement, as it must once the table has grown.
+  const plan = await db.connection().execute(async (c) => {
+    await sql`SET enable_seqscan = off`.execute(c);
+    try {
+      const explained = await c.executeQuery<{ 'QUERY PLAN': Array<{ Plan: PlanNode }> }>(CompiledQuery.raw(`EXPLAIN (FORMAT JSON) ${q.sql}`, [...q.parameters]));
+      return explained.rows[0]['QUERY PLAN'][0].Plan;
+    } finally {
+      await sql`RESET enable_seqscan`.execute(c);
+    }
+  });
+  const lines: string[] = [];
+  const steps: Step[] = [];
+  const walk = (node: PlanNode): void => {
+    const text = `${node['Node Type']}${node['Relation Name'] ? ` on ${node['Relation Name']}` : ''}${node['Index Name'] ? ` using ${node['Index Name']}` : ''}${node['Index Cond'] ? ` ${node['Index Cond']}` : ''}`;
+    lines.push(text);
+    const table = node['Relation Name'];
+    if (table && /Scan$/.test(node['Node Type'])) {
+      const byIndex = /^Index/.test(node['Node Type']);
+      // A bitmap heap scan reads what its index scan below found.
+      const whole = node['Node Type'] === 'Seq Scan' || (byIndex && !node['Index Cond']);
+      if (node['Node Type'] !== 'Bitmap Heap Scan') steps.push({ table, whole, byIndex, text });
+    }
+    for (const child of node.Plans ?? []) walk(child);
+  };
+  walk(plan);
+  return { lines, steps };
+}
+
+/** The tables of the schema. */
+async function tableNames(): Promise<Set<string>> {
+  return new Set((await db.introspection.getTables()).map((t) => t.name));
+}
 
 describe('query plans', () => {
   it('the calls went through: the statements below are the ones the screens cause', () => {
@@ -161,19 +230,18 @@ describe('query plans', () => {
     expect(answers.map((a) => a.name)).toContain('sport/sendLog');
   });
 
-  it('scans no growing table: members, bookings, news and the rest are read by an index', () => {
-    const tables = new Set((sqlite.prepare(`SELECT name FROM sqlite_master WHERE type = 'table'`).all() as Array<{ name: string }>).map((t) => t.name));
+  it('scans no growing table: members, bookings, news and the rest are read by an index', async () => {
+    const tables = await tableNames();
     const seen = new Map<string, Ran>();
     for (const q of ran) if (/^\s*(select|update|delete|with|insert into \S+ (\([^)]*\) )?select)/i.test(q.sql)) seen.set(q.sql, q);
     expect(seen.size).toBeGreaterThan(60);
     const scans: string[] = [];
     for (const q of seen.values()) {
-      for (const step of planOf(q)) {
-        const scan = /^SCAN (\w+)( USING (COVERING )?INDEX \w+)?/.exec(step);
-        if (!scan || !tables.has(scan[1]) || SMALL.has(scan[1])) continue;
+      for (const step of (await planOf(q)).steps) {
+        if (!step.whole || !tables.has(step.table) || SMALL.has(step.table)) continue;
         // Walking an index in order is how a page is read: allowed where the statement stops at a limit.
-        if (scan[2] && /\blimit\b/i.test(q.sql)) continue;
-        scans.push(`${step}  <-  ${q.sql.replace(/\s+/g, ' ').slice(0, 160)}`);
+        if (step.byIndex && /\blimit\b/i.test(q.sql)) continue;
+        scans.push(`${step.text}  <-  ${q.sql.replace(/\s+/g, ' ').slice(0, 160)}`);
       }
     }
     expect(scans).toEqual([]);
@@ -191,10 +259,20 @@ describe('query plans', () => {
       const pages = ran.filter((q) => /from "(notices|point_logs)"/.test(q.sql) && /\blimit\b/i.test(q.sql));
       expect(pages, name).toHaveLength(1);
       expect(pages[0].sql).not.toMatch(/\boffset\b/i);
-      const [page, ...rest] = planOf(pages[0]);
-      expect(page).toMatch(/^SEARCH (notices|point_logs) USING INDEX \w+ \(member_id=\? (AND type=\? )?AND created_at<\?\)$/);
-      // Beside it only the lookup of the list's counter; no sorting.
-      expect(rest.join(' | ')).toMatch(/^SCALAR SUBQUERY \d+ \| SEARCH change_counters USING INDEX \w+ \(name=\?\)$/);
+      const { lines, steps } = await planOf(pages[0]);
+      if (sqlite) {
+        const [page, ...rest] = lines;
+        expect(page).toMatch(/^SEARCH (notices|point_logs) USING INDEX \w+ \(member_id=\? (AND type=\? )?AND created_at<\?\)$/);
+        // Beside it only lookups by key (the list's counter, the member's points); no sorting.
+        for (const step of rest) expect(step).toMatch(/^(SCALAR SUBQUERY \d+|SEARCH (change_counters|members) USING (INDEX \w+ \(name=\?\)|INTEGER PRIMARY KEY \(rowid=\?\)))$/);
+      } else {
+        // The page by the member's index from where the page before ended, the counter by its key; no sorting.
+        expect(new Set(steps.map((step) => `${step.table} ${step.whole ? 'whole' : 'looked up'}`))).toEqual(
+          new Set(['change_counters looked up', ...(name === 'point/Pointloglist' ? ['members looked up', 'point_logs looked up'] : ['notices looked up'])]),
+        );
+        expect(steps.find((step) => step.table !== 'change_counters')!.text).toMatch(/member_id = .*created_at/);
+        expect(lines.filter((line) => /Sort/.test(line))).toEqual([]);
+      }
     }
   });
 });

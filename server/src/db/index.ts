@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type KyselyConfig } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import pg from 'pg';
@@ -13,9 +13,16 @@ export type DialectName = 'sqlite' | 'postgres';
 /** Whether a DATABASE_URL (or a test's database) names a PostgreSQL server. */
 export const isPostgresUrl = (target: string): boolean => /^postgres(?:ql)?:\/\//.test(target);
 
+export interface OpenOptions {
+  /** Connections to PostgreSQL at most. */
+  poolSize?: number;
+  /** Kysely's query log (tests that look at the statements run). */
+  log?: KyselyConfig['log'];
+}
+
 /** Opens the database `target` names: a PostgreSQL address, or a SQLite file (or ":memory:"). */
-export function openDatabase(target: string, options: { poolSize?: number } = {}): Db {
-  return isPostgresUrl(target) ? openPostgres(target, options.poolSize ?? 10) : openSqlite(target);
+export function openDatabase(target: string, options: OpenOptions = {}): Db {
+  return isPostgresUrl(target) ? openPostgres(target, options) : openSqlite(target, options);
 }
 
 /** Which of the two `db` runs on; a transaction answers for its database. */
@@ -25,14 +32,14 @@ export function dialectOf(db: Kysely<any>): DialectName {
 }
 
 /** Opens (and creates) the SQLite database: WAL journal, enforced foreign keys. */
-function openSqlite(file: string): Db {
+function openSqlite(file: string, { log }: OpenOptions): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const sqlite = new Database(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  return new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }), log });
 }
 
 // Counts and sums come back from PostgreSQL as int8 and numeric, which pg leaves as text; every one the
@@ -50,13 +57,15 @@ const numberTypes = {
  * A pool of connections to PostgreSQL. Each connection runs in the server's time zone (`TZ`), in
  * which class days and months are counted, as SQLite's 'localtime' does.
  */
-function openPostgres(url: string, poolSize: number): Db {
+function openPostgres(url: string, { poolSize = 10, log }: OpenOptions): Db {
+  // One connection holds the start-up lock while the work runs on another.
+  if (poolSize < 2) throw new Error('A PostgreSQL pool needs two connections at least.');
   const timeZone = process.env.TZ || Intl.DateTimeFormat().resolvedOptions().timeZone;
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: numberTypes, options: `-c TimeZone=${timeZone}` });
   // A connection the server lost while idle (a restart of PostgreSQL) is dropped from the pool; the
   // next query opens another rather than the process ending on an unhandled error.
   pool.on('error', () => {});
-  return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+  return new Kysely<DB>({ dialect: new PostgresDialect({ pool }), log });
 }
 
 /**
