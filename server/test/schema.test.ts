@@ -9,8 +9,8 @@ import { TEST_DATABASE_URL, TEST_DIALECT, TEST_NOW, testDatabase, type TestDatab
 /**
  * The schema on both databases. The fixture is SQLite's `sqlite_master` as the migrations made it
  * before they learnt PostgreSQL: a database made then must be what the same entries make now, byte for
- * byte. When a new entry is added, its objects are added to the fixture; an entry already there is
- * never changed.
+ * byte. A new entry's objects are added by `npx tsx server/test/schemaFixture.ts`, which refuses to
+ * change what an entry already there makes.
  */
 describe('the SQLite schema', () => {
   it('is, entry for entry, what the migrations always made', async () => {
