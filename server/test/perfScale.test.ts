@@ -315,6 +315,18 @@ describe('Prepared', () => {
 describe('the studio list and the class detail, read with statements compiled once', () => {
   const stores = async () => (await call(s.app, '/index.php/person/storelist', { user_id: 1 }, { token: '1' })).data as Array<{ id: number; name: string }>;
 
+  it('show a renamed studio and a new channel in the next member-information form', async () => {
+    const form = async () => (await api(s.app, zhang, 'person/info', {})).data as { stores: Array<{ value: string }>; channel: Array<{ value: string }>; realname?: string };
+    const before = await form();
+    await s.db.updateTable('stores').set({ name: '改过的门店' }).where('id', '=', 2).execute();
+    await s.db.insertInto('profile_channels').values({ name: '新渠道', sort: 99 }).execute();
+    await s.db.updateTable('members').set({ name: '张新' }).where('id', '=', 10001).execute();
+    const after = await form();
+    expect(after.stores.map((st) => st.value)).toEqual([before.stores[0].value, '改过的门店', ...before.stores.slice(2).map((st) => st.value)]);
+    expect(after.channel.map((c) => c.value)).toEqual([...before.channel.map((c) => c.value), '新渠道']);
+    expect(after.realname).toBe('张新');
+  });
+
   it('show an edited and an added studio in the next list', async () => {
     const before = await stores();
     await s.db.updateTable('stores').set({ name: '改过的门店' }).where('id', '=', 2).execute();
@@ -477,6 +489,12 @@ describe('the message box and the points history, each page read after the end o
     await check('after a new spending');
     await s.db.deleteFrom('point_logs').where('source', '=', '记录4').execute();
     await check('after one removed');
+    // The points and the rules beside the page, also past its end.
+    await s.db.updateTable('members').set({ point: 12 }).where('id', '=', 10001).execute();
+    await s.db.updateTable('mall_texts').set({ content: '<p>新的积分规则</p>' }).where('name', '=', 'point_rules').execute();
+    for (const page of [1, 99]) {
+      expect(await api(s.app, zhang, 'point/Pointloglist', { page, isOver: 0, type: '' })).toMatchObject({ member_point: 12, rule_info: '<p>新的积分规则</p>' });
+    }
   });
 });
 

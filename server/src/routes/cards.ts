@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { endpoint, memberOf, type FamilyOptions, type FieldRule } from '../endpoint.js';
 import { Refusal } from '../envelopes.js';
 import { idField, mobileField } from '../fields.js';
-import { buyWithBalance, canBuy, memberCards, offers, purchaseInfo, purchases } from '../services/cards.js';
+import { buyWithBalance, canBuy, MemberCardList, offers, purchaseInfo, purchases } from '../services/cards.js';
 import { couponLists } from '../services/cardsCoupons.js';
 import { campaign, inviteAddress, invitations, memberOfInviteCode, qrPicture } from '../services/cardsInvites.js';
 import { createCardOrder } from '../services/cardsOrders.js';
@@ -56,7 +56,8 @@ export default function cards(app: FastifyInstance, { db, settings, now }: Famil
     return call.answer(null, { message: '购买成功' });
   });
 
-  endpoint(app, 'person/cardList', {}, async (call) => memberCards(db, memberOf(call).id, now()));
+  const cardLists = new MemberCardList(db);
+  endpoint(app, 'person/cardList', {}, async (call) => cardLists.of(memberOf(call).id, now()));
   endpoint(app, 'person/Buylist', {}, async (call) => purchases(db, memberOf(call).id));
 
   endpoint(app, 'person/queryMobile', { fields: { mobile: mobileField }, required: ['mobile'], rateLimit: lookUpLimit }, async (call) =>

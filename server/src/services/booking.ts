@@ -286,16 +286,18 @@ export async function bookFromAccount(db: Db, request: AccountBooking, now: numb
   });
 }
 
-/** The member's appointments that still count: held bookings of classes that are not over. */
+/**
+ * The member's appointments that still count: held bookings of classes that are not over, read from
+ * the index of the member's bookings by class day (the class times are copied onto each booking).
+ */
 export async function currentBookingCount(db: Db, memberId: number, now: number): Promise<number> {
   const rows = await db
     .selectFrom('bookings')
-    .innerJoin('courses', 'courses.id', 'bookings.course_id')
-    .select(['courses.course_date', 'courses.start_time', 'courses.end_time'])
-    .where('bookings.member_id', '=', memberId)
-    .where(holdsPositions(now))
+    .select(['class_date', 'class_start', 'class_end'])
+    .where('member_id', '=', memberId)
     // A class of yesterday may still run past midnight; older ones are over.
-    .where('courses.course_date', '>=', addDays(dayOf(now), -1))
+    .where('class_date', '>=', addDays(dayOf(now), -1))
+    .where(holdsPositions(now))
     .execute();
-  return rows.filter((r) => classTimes(r.course_date, r.start_time, r.end_time).endsAt > now).length;
+  return rows.filter((r) => classTimes(r.class_date, r.class_start, r.class_end).endsAt > now).length;
 }

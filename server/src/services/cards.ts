@@ -1,6 +1,7 @@
 import type { CardOffer, CardPayOption, CardPurchaseInfo, MemberCard, Purchase } from '@vexora/contract';
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/index.js';
+import { Prepared } from '../db/prepared.js';
 import { inTransaction } from '../db/transaction.js';
 import type { CardKind, CardPayKind, CardTypesTable } from '../db/subjects/cards.js';
 import { Refusal } from '../envelopes.js';
@@ -143,39 +144,61 @@ export async function buyWithBalance(db: Db, memberId: number, typeId: number, n
 
 const STORED_STATUS_EXPIRED = 4;
 
-/** The member's cards, newest first; an active card past its end reads as expired. */
-export async function memberCards(db: Db, memberId: number, now: number): Promise<MemberCard[]> {
-  const rows = await db
-    .selectFrom('member_cards')
-    .leftJoin('card_details', 'card_details.member_card_id', 'member_cards.id')
-    .select([
-      'member_cards.id',
-      'member_cards.name',
-      'member_cards.kind',
-      'member_cards.classes_left',
-      'member_cards.starts_at',
-      'member_cards.expires_at',
-      'card_details.description',
-      'card_details.amount',
-      'card_details.status',
-    ])
-    .where('member_cards.member_id', '=', memberId)
-    .orderBy('member_cards.starts_at', 'desc')
-    .orderBy('member_cards.id', 'desc')
-    .execute();
-  return rows.map((r) => {
-    const period = r.kind === 'period';
-    const status = r.status ?? 1;
-    return {
-      title: r.name,
-      start: dayOf(r.starts_at),
-      end: dayOf(r.expires_at - 1),
-      left: period ? '不限' : r.classes_left,
-      amount: period ? '不限' : (r.amount ?? r.classes_left),
-      status: status === 1 && r.expires_at <= now ? STORED_STATUS_EXPIRED : status,
-      description: r.description ?? (period ? KIND_TEXT.period : KIND_TEXT.times),
-    };
-  });
+interface CardRow {
+  id: number;
+  name: string;
+  kind: string;
+  classes_left: number;
+  starts_at: number;
+  expires_at: number;
+  description: string | null;
+  amount: number | null;
+  status: number | null;
+}
+
+/** The members' card lists, read with a statement compiled once (the personal center opens it often). */
+export class MemberCardList {
+  private readonly rows: Prepared<{ member: number }, CardRow>;
+
+  constructor(private readonly db: Db) {
+    this.rows = new Prepared((value) =>
+      db
+        .selectFrom('member_cards')
+        .leftJoin('card_details', 'card_details.member_card_id', 'member_cards.id')
+        .select([
+          'member_cards.id',
+          'member_cards.name',
+          'member_cards.kind',
+          'member_cards.classes_left',
+          'member_cards.starts_at',
+          'member_cards.expires_at',
+          'card_details.description',
+          'card_details.amount',
+          'card_details.status',
+        ])
+        .where('member_cards.member_id', '=', value('member'))
+        .orderBy('member_cards.starts_at', 'desc')
+        .orderBy('member_cards.id', 'desc'),
+    );
+  }
+
+  /** The member's cards, newest first; an active card past its end reads as expired. */
+  async of(memberId: number, now: number): Promise<MemberCard[]> {
+    const rows = await this.rows.run(this.db, { member: memberId });
+    return rows.map((r) => {
+      const period = r.kind === 'period';
+      const status = r.status ?? 1;
+      return {
+        title: r.name,
+        start: dayOf(r.starts_at),
+        end: dayOf(r.expires_at - 1),
+        left: period ? '不限' : r.classes_left,
+        amount: period ? '不限' : (r.amount ?? r.classes_left),
+        status: status === 1 && r.expires_at <= now ? STORED_STATUS_EXPIRED : status,
+        description: r.description ?? (period ? KIND_TEXT.period : KIND_TEXT.times),
+      };
+    });
+  }
 }
 
 export async function purchases(db: Db, memberId: number): Promise<Purchase[]> {

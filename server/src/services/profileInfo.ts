@@ -3,6 +3,7 @@ import type { Selectable } from 'kysely';
 import type { Db } from '../db/index.js';
 import { Prepared } from '../db/prepared.js';
 import type { MembersTable } from '../db/schema.js';
+import { EVERY_STUDIO, PROFILE_CHOICES } from '../db/subjects/perf.js';
 import { Refusal } from '../envelopes.js';
 import { cities, districts, provinces, regionChainExists } from './profileRegions.js';
 import { SharedHead, type HeadAndTail } from './sharedHead.js';
@@ -27,25 +28,45 @@ const birthdayParts = (text: string): [number, number, number] | undefined => {
 
 type OwnInfo = Omit<MemberInfo, 'provinces' | 'citys' | 'countys'>;
 
+type MemberRow = Pick<
+  Selectable<MembersTable>,
+  'name' | 'sex' | 'birthday' | 'height' | 'weight' | 'province_id' | 'city_id' | 'district_id' | 'origin' | 'store_id' | 'idcard' | 'info_status'
+>;
+
 /**
  * Both forms' view of the member: the profile, and the lists their pickers offer. The region lists are
  * most of the reply and the same for everyone as long as the server runs: they are its shared head,
- * built and compressed once.
+ * built and compressed once. The channels and studios are kept until their counters move; a call
+ * reads the member's row and those counters in one statement.
  */
 export class MemberInfoReader {
   private regions: SharedHead<'person/info', keyof OwnInfo> | undefined;
-  private readonly member: Prepared<
-    { id: number },
-    Pick<Selectable<MembersTable>, 'name' | 'sex' | 'birthday' | 'height' | 'weight' | 'province_id' | 'city_id' | 'district_id' | 'origin' | 'store_id' | 'idcard' | 'info_status'>
-  >;
+  private choices: { versions: string; lists: Promise<Pick<OwnInfo, 'channel' | 'stores'>> } | undefined;
+  private readonly member: Prepared<{ id: number }, MemberRow & { studios: number | null; channels: number | null }>;
   private readonly channels: Prepared<Record<string, never>, { id: number; name: string }>;
   private readonly stores: Prepared<Record<string, never>, { id: number; name: string }>;
 
   constructor(private readonly db: Db) {
+    const version = (name: string) => db.selectFrom('change_counters').select('version').where('name', '=', name);
     this.member = new Prepared((value) =>
       db
         .selectFrom('members')
-        .select(['name', 'sex', 'birthday', 'height', 'weight', 'province_id', 'city_id', 'district_id', 'origin', 'store_id', 'idcard', 'info_status'])
+        .select([
+          'name',
+          'sex',
+          'birthday',
+          'height',
+          'weight',
+          'province_id',
+          'city_id',
+          'district_id',
+          'origin',
+          'store_id',
+          'idcard',
+          'info_status',
+          version(EVERY_STUDIO).as('studios'),
+          version(PROFILE_CHOICES).as('channels'),
+        ])
         .where('id', '=', value('id')),
     );
     this.channels = new Prepared(() => db.selectFrom('profile_channels').select(['id', 'name']).orderBy('sort').orderBy('id'));
@@ -54,13 +75,9 @@ export class MemberInfoReader {
   }
 
   async info(memberId: number): Promise<HeadAndTail> {
-    const [[member], channels, stores] = await Promise.all([this.member.run(this.db, { id: memberId }), this.channels.run(this.db, {}), this.stores.run(this.db, {})]);
+    const [member] = await this.member.run(this.db, { id: memberId });
     if (!member) throw new Refusal('登录已失效，请重新登录');
-    const info: OwnInfo = {
-      info_status: member.info_status,
-      channel: channels.map((c) => ({ id: c.id, value: c.name })),
-      stores: stores.map((s) => ({ id: s.id, value: s.name })),
-    };
+    const info: OwnInfo = { info_status: member.info_status, ...(await this.choicesAt(`${member.studios ?? 0}:${member.channels ?? 0}`)) };
     if (member.name) info.realname = member.name;
     if (member.sex === 1 || member.sex === 2) info.sex = member.sex;
     if (member.province_id !== null && member.city_id !== null && member.district_id !== null) {
@@ -81,6 +98,21 @@ export class MemberInfoReader {
       countys: districts as MemberInfo['countys'],
     });
     return { head: this.regions.head, tail: this.regions.tail(info) };
+  }
+
+  /** The channel and studio choices as of the counters' `versions`. */
+  private choicesAt(versions: string): Promise<Pick<OwnInfo, 'channel' | 'stores'>> {
+    if (this.choices?.versions === versions) return this.choices.lists;
+    const entry = {
+      versions,
+      lists: Promise.all([this.channels.run(this.db, {}), this.stores.run(this.db, {})]).then(([channels, stores]) => ({
+        channel: channels.map((c) => ({ id: c.id, value: c.name })),
+        stores: stores.map((st) => ({ id: st.id, value: st.name })),
+      })),
+    };
+    this.choices = entry;
+    entry.lists.catch(() => this.choices === entry && (this.choices = undefined));
+    return entry.lists;
   }
 }
 

@@ -38,7 +38,7 @@ interface Shown {
 /** One board of a month: its reply's head (the listed rows) and every ranked member's place and total. */
 interface Board {
   reply: SharedHead<'person/rankingList', 'user'>;
-  places: Map<number, { place: number; total: number; shown?: Shown }>;
+  places: Map<number, { place: number; total: number }>;
 }
 
 type Boards = Record<Kind, Board>;
@@ -52,9 +52,9 @@ type Boards = Record<Kind, Board>;
  */
 export class Leaderboards {
   private readonly built = new Map<string, { version: number; boards: Promise<Boards> }>();
-  private readonly counter: Prepared<Record<string, never>, { version: number }>;
   private readonly totals: Prepared<{ month: string }, Shown & { kcal: number }>;
-  private readonly member: Prepared<{ id: number }, Shown>;
+  /** The member as the board shows them, and the board's counter: one statement per call. */
+  private readonly caller: Prepared<{ id: number }, Shown & { version: number | null }>;
 
   /** `picOf` makes a member's picture address. */
   constructor(
@@ -62,7 +62,6 @@ export class Leaderboards {
     private readonly picOf: (headimg: string, id: number) => string,
     private readonly limit = 24,
   ) {
-    this.counter = new Prepared(() => db.selectFrom('change_counters').select('version').where('name', '=', RANKING));
     this.totals = new Prepared((value) =>
       db
         .selectFrom('workout_months')
@@ -73,7 +72,12 @@ export class Leaderboards {
         .orderBy('workout_months.kcal', 'desc')
         .orderBy('workout_months.member_id'),
     );
-    this.member = new Prepared((value) => db.selectFrom('members').select(['id', 'name', 'phone', 'headimg', 'sex']).where('id', '=', value('id')));
+    this.caller = new Prepared((value) =>
+      db
+        .selectFrom('members')
+        .select((eb) => ['id', 'name', 'phone', 'headimg', 'sex', eb.selectFrom('change_counters').select('version').where('name', '=', RANKING).as('version')])
+        .where('id', '=', value('id')),
+    );
   }
 
   /** The board of a month and kind as seen by a member: the shared head and the member's own tail. */
@@ -81,20 +85,18 @@ export class Leaderboards {
     const kind = Number(input.type) as Kind;
     if (!(Object.values(RANKING_KINDS) as number[]).includes(kind)) throw new Refusal('排行类型不正确');
     const { year, n } = monthOf(input.month);
-    const board = (await this.boards(`${year}-${pad(n)}`))[kind];
+    const [caller] = await this.caller.run(this.db, { id: memberId });
+    if (!caller) throw new Refusal('登录已失效，请重新登录');
+    const board = (await this.boards(`${year}-${pad(n)}`, caller.version ?? 0))[kind];
     const mine = board.places.get(memberId);
-    const shown = mine?.shown ?? (await this.member.run(this.db, { id: memberId }))[0];
-    if (!shown) throw new Refusal('登录已失效，请重新登录');
-    return { head: board.reply.head, tail: board.reply.tail({ user: { ...this.rowOf(shown, mine?.total ?? 0), ranking: mine ? mine.place : '-' } }) };
+    return { head: board.reply.head, tail: board.reply.tail({ user: { ...this.rowOf(caller, mine?.total ?? 0), ranking: mine ? mine.place : '-' } }) };
   }
 
   private rowOf(r: Shown, total: number): RankingRow {
     return { pic: this.picOf(r.headimg, r.id), sex: r.sex, nickname: nicknameOf(r.name, r.phone), total_kcal: total };
   }
 
-  private async boards(month: string): Promise<Boards> {
-    const [counter] = await this.counter.run(this.db, {});
-    const version = counter?.version ?? 0;
+  private boards(month: string, version: number): Promise<Boards> {
     const hit = this.built.get(month);
     if (hit && hit.version === version) return hit.boards;
     const entry = { version, boards: this.build(month) };
@@ -107,8 +109,8 @@ export class Leaderboards {
   private async build(month: string): Promise<Boards> {
     const ranked = await this.totals.run(this.db, { month });
     const boardOf = (rows: typeof ranked): Board => {
-      const places = new Map<number, { place: number; total: number; shown?: Shown }>();
-      rows.forEach((r, i) => places.set(r.id, { place: i + 1, total: r.kcal, shown: i < RANKING_SIZE ? r : undefined }));
+      const places = new Map<number, { place: number; total: number }>();
+      rows.forEach((r, i) => places.set(r.id, { place: i + 1, total: r.kcal }));
       return { reply: new SharedHead('person/rankingList', { list: rows.slice(0, RANKING_SIZE).map((r) => this.rowOf(r, r.kcal)) }), places };
     };
     return {

@@ -29,8 +29,10 @@ declare module '../schema.js' {
 
 /** The counter of what the leaderboards show: the monthly totals, and the members' names, pictures and sex. */
 export const RANKING = 'ranking';
-/** The counter of what the goods lists and details show: the goods, their stock, the article builds. */
+/** The counter of what the goods lists and details show: the goods, their stock, the article builds; and the mall's texts. */
 export const MALL = 'mall';
+/** The counter of the choices the member-information form offers besides the studios: the channels. */
+export const PROFILE_CHOICES = 'profile:choices';
 /** The counter of which notices a member has, in which order (reading one does not move it). */
 export const memberNotices = (memberId: number): string => `notices:${memberId}`;
 /** The counter of which points movements a member has, of which kind, in which order. */
@@ -204,6 +206,20 @@ export const perfMigrations: Record<string, Migration> = {
       // What the board shows of a member.
       await createTrigger(db, `CREATE TRIGGER members_update_ranking AFTER UPDATE OF name, phone, headimg, sex ON members BEGIN ${t.bump(`'${RANKING}'`)} END`);
       await sql.raw(`INSERT INTO workout_months (month, member_id, kcal) SELECT ${t.monthOf('created_at')}, member_id, SUM(kcal) FROM workout_results GROUP BY 1, 2`).execute(db);
+    },
+  },
+  '013_reads_texts_choices_counters': {
+    async up(db: Kysely<unknown>) {
+      const t = portable(db);
+      // The points rules and the form's channel choices are kept until they change.
+      for (const [table, counter] of [
+        ['mall_texts', MALL],
+        ['profile_channels', PROFILE_CHOICES],
+      ]) {
+        for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
+          await createTrigger(db, `CREATE TRIGGER ${table}_${event.toLowerCase()}_counter AFTER ${event} ON ${table} BEGIN ${t.bump(`'${counter}'`)} END`);
+        }
+      }
     },
   },
 };
