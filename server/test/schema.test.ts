@@ -1,8 +1,9 @@
 import { sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openDatabase, whileStarting, type Db } from '../src/db/index.js';
 import { migrate, migrationNames } from '../src/db/migrations.js';
 import { seed } from '../src/db/seed/index.js';
+import { loadSettings } from '../src/settings.js';
 import fixture from './schemaSqlite.fixture.json' with { type: 'json' };
 import { TEST_DATABASE_URL, TEST_DIALECT, TEST_NOW, testDatabase, type TestDatabase } from './testDatabase.js';
 
@@ -249,5 +250,29 @@ describe('a fresh database', () => {
       for (const db of instances) await db.destroy();
       await blank.close();
     }
+  });
+});
+
+describe('the database a server opens', () => {
+  afterEach(() => vi.unstubAllEnvs());
+
+  it.each([
+    [
+      'DATABASE_URL, over DATABASE',
+      { DATABASE_URL: 'postgres://vexora:secret@db.internal:5432/vexora', DATABASE: 'data/x.sqlite' },
+      'postgres://vexora:secret@db.internal:5432/vexora',
+    ],
+    ['the postgresql scheme', { DATABASE_URL: 'postgresql://db.internal/vexora' }, 'postgresql://db.internal/vexora'],
+    ['DATABASE without it', { DATABASE: 'data/x.sqlite' }, 'data/x.sqlite'],
+    ['an empty DATABASE_URL as none', { DATABASE_URL: ' ' }, 'data/vexora.sqlite'],
+  ])('takes %s', (_, env, database) => {
+    vi.stubEnv('DATABASE', undefined);
+    for (const [name, value] of Object.entries(env)) vi.stubEnv(name, value);
+    expect(loadSettings().database).toBe(database);
+  });
+
+  it('refuses a DATABASE_URL that is not PostgreSQL', () => {
+    vi.stubEnv('DATABASE_URL', 'mysql://db.internal/vexora');
+    expect(() => loadSettings()).toThrow(/DATABASE_URL must be a PostgreSQL address/);
   });
 });
