@@ -27,7 +27,11 @@ if (command.length === 0) {
 }
 
 function findBin(): string | undefined {
-  if (process.env.PG_BIN) return process.env.PG_BIN;
+  if (process.env.PG_BIN) {
+    if (existsSync(join(process.env.PG_BIN, 'initdb'))) return process.env.PG_BIN;
+    console.error(`PG_BIN (${process.env.PG_BIN}) holds no initdb.`);
+    process.exit(1);
+  }
   const base = '/usr/lib/postgresql';
   if (!existsSync(base)) return undefined;
   const versions = readdirSync(base)
