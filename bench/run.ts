@@ -97,6 +97,7 @@ async function settle(target: Target, watched: Watched): Promise<Tally> {
 }
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
+const warnings = (n: number) => `${thousands(n)} warning${n === 1 ? '' : 's'}`;
 const ms = (n: number) => `${n < 10 ? n.toFixed(1) : Math.round(n)} ms`;
 
 async function serverRuns(target: Target, data: string, watched: Watched): Promise<void> {
@@ -144,7 +145,7 @@ async function serverRuns(target: Target, data: string, watched: Watched): Promi
         data,
         figure:
           `${thousands(r.rps)} req/s, p99 ${ms(r.p99)}, ${(of * 100).toFixed(0)}% of bare (${thousands(r.checked)} checked)` +
-          (r.warnings ? `; ${thousands(r.warnings)} warnings` : '') +
+          (r.warnings ? `; ${warnings(r.warnings)}` : '') +
           (r.generatorCpu >= 0.9 ? `; ${generator(r.generatorCpu)}` : '') +
           (failures.length ? `; ${failures.join('; ')}` : ''),
         goal: `≥ ${share * 100}% of bare, p99 < 20 ms`,
@@ -163,7 +164,7 @@ async function serverRuns(target: Target, data: string, watched: Watched): Promi
       data,
       figure:
         `${thousands(log.rps)} logs/s, p99 ${ms(log.p99)} over ${info.workouts.length} workouts; ${thousands(log.sent)} sent, ${thousands(log.accepted)} accepted, ${thousands(stored)} stored` +
-        (log.warnings ? `; ${thousands(log.warnings)} warnings` : '') +
+        (log.warnings ? `; ${warnings(log.warnings)}` : '') +
         (log.generatorCpu >= 0.9 ? `; ${generator(log.generatorCpu)}` : '') +
         (log.refused ? `; refused: ${log.refused}` : ''),
       goal: '≥ 20,000/s, p99 < 10 ms, ≥ 400 workouts, none lost',
