@@ -270,7 +270,7 @@ describe('query plans', () => {
         expect(new Set(steps.map((step) => `${step.table} ${step.whole ? 'whole' : 'looked up'}`))).toEqual(
           new Set(['change_counters looked up', ...(name === 'point/Pointloglist' ? ['members looked up', 'point_logs looked up'] : ['notices looked up'])]),
         );
-        expect(steps.find((step) => step.table !== 'change_counters')!.text).toMatch(/member_id = .*created_at/);
+        expect(steps.find((step) => step.table === 'notices' || step.table === 'point_logs')!.text).toMatch(/member_id = .*created_at/);
         expect(lines.filter((line) => /Sort/.test(line))).toEqual([]);
       }
     }
