@@ -183,8 +183,11 @@ export async function settleOrder(db: Db, notice: PaymentNotice, now: number): P
         await releaseExpired(trx, now);
         return { ok: false, msg: '订单已过期' };
       }
-      // Re-checked: the booking is taken from pending to booked first (bookings before their orders, as
-      // a release takes them), and only if neither a release of its hold nor another notice moved it on.
+      // Locked: the coupon first, as an order being placed with it takes it before writing its
+      // booking (whose triggers lock the member's change counters, which claiming the booking below takes too).
+      if (order.coupon_id !== null && takesLocks(trx)) await trx.selectFrom('member_coupons').select('id').where('id', '=', order.coupon_id).forUpdate().execute();
+      // Re-checked: the booking is taken from pending to booked before its order (bookings before their
+      // orders, as a release takes them), and only if neither a release of its hold nor another notice moved it on.
       const booked = await trx
         .updateTable('bookings')
         .set({ state: 'booked', hold_until: null })
@@ -195,6 +198,11 @@ export async function settleOrder(db: Db, notice: PaymentNotice, now: number): P
         const settled = await orderOf(trx, notice.outTradeNo);
         return (settled && noticeAnswer(settled, notice)) ?? { ok: false, msg: '订单已过期' };
       }
+      if (order.coupon_id !== null) {
+        // Re-checked: a coupon is used once.
+        const used = await trx.updateTable('member_coupons').set({ used_at: now }).where('id', '=', order.coupon_id).where('used_at', 'is', null).executeTakeFirst();
+        if (Number(used.numUpdatedRows) !== 1) throw new Refusal('优惠券已使用');
+      }
       // Re-checked: an order changes only with its booking, so once the booking was pending this holds.
       const paid = await trx
         .updateTable('payment_orders')
@@ -203,11 +211,6 @@ export async function settleOrder(db: Db, notice: PaymentNotice, now: number): P
         .where('status', '=', 'pending')
         .executeTakeFirst();
       if (Number(paid.numUpdatedRows) !== 1) throw new Refusal('订单已处理');
-      if (order.coupon_id !== null) {
-        // Re-checked: a coupon is used once.
-        const used = await trx.updateTable('member_coupons').set({ used_at: now }).where('id', '=', order.coupon_id).where('used_at', 'is', null).executeTakeFirst();
-        if (Number(used.numUpdatedRows) !== 1) throw new Refusal('优惠券已使用');
-      }
       return { ok: true, msg: '支付成功', trade_no: notice.tradeNo };
     });
   } catch (error) {

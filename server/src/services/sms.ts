@@ -239,7 +239,8 @@ export async function checkCode(db: Db, attempt: CodeRequest & { code: string },
     if (!row || row.expires_at <= now) return '验证码已失效，请重新获取';
     if (row.tries >= MAX_TRIES) return '验证码错误次数过多，请重新获取';
     if (row.code_hash !== codeHash(phone, code)) {
-      // Re-checked: a try counts only against a code still live and under its tries, counted in SQL.
+      // Re-checked: a try counts only against a code still live and under its tries, counted in SQL
+      // (the tries that others used up meanwhile are what most likely leaves none).
       const tried = await trx
         .updateTable('sms_codes')
         .set((eb) => ({ tries: eb('tries', '+', 1) }))
@@ -248,7 +249,7 @@ export async function checkCode(db: Db, attempt: CodeRequest & { code: string },
         .where('tries', '<', MAX_TRIES)
         .returning('tries')
         .executeTakeFirst();
-      if (!tried) return '验证码已失效，请重新获取';
+      if (!tried) return '验证码错误次数过多，请重新获取';
       await countWrongCode(trx, attempt, now);
       const lockedNow = await wrongCodesUntil(trx, attempt, now, caps);
       if (lockedNow !== null) return wrongCodesMessage(lockedNow);
