@@ -2,9 +2,35 @@
 // connections, takes every `of`-th request of the rotation starting at its own `index`, checks its
 // sample of the replies and sends back what it measured, with every reply's latency.
 import autocannon from 'autocannon';
+import { createRequire } from 'node:module';
+import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import { BROWSER_HEADERS, CHECK_EVERY, type Job, type Shot, type WorkerRun, type WorkerResult } from './shot.js';
 import { reads, replyCheck, sendLogShots, type Read } from './reads.js';
 import type { DataInfo } from './target.js';
+
+/**
+ * autocannon keeps a reply's body as text, which garbles compressed bytes: its queue keeps the bytes
+ * instead, so that a sampled reply can be read as a browser reads it, decompressed. The requests stay
+ * as the browser sends them, Accept-Encoding and all.
+ */
+interface PendingReply {
+  body: unknown;
+}
+const Queue = createRequire(import.meta.url)('autocannon/lib/pipelinedRequestsQueue.js') as { prototype: { peek(): PendingReply | undefined; addBody(data: Buffer): void } };
+Queue.prototype.addBody = function (this: { peek(): PendingReply | undefined }, data: Buffer) {
+  const reply = this.peek();
+  if (!reply) return;
+  if (Array.isArray(reply.body)) reply.body.push(data);
+  else reply.body = [data];
+};
+
+/** A reply's body as text: its bytes, decompressed by its Content-Encoding. */
+function textOf(body: unknown, headers: Record<string, unknown>): string {
+  const bytes = Array.isArray(body) ? Buffer.concat(body as Buffer[]) : Buffer.alloc(0);
+  const encoding = String(Object.entries(headers).find(([k]) => k.toLowerCase() === 'content-encoding')?.[1] ?? '');
+  const plain = encoding === 'br' ? brotliDecompressSync(bytes) : encoding === 'gzip' ? gunzipSync(bytes) : encoding === 'deflate' ? inflateSync(bytes) : bytes;
+  return plain.toString('utf8');
+}
 
 let info: DataInfo | undefined;
 let list: Read[] = [];
@@ -49,10 +75,14 @@ async function run(order: WorkerRun): Promise<WorkerResult> {
   let checkFailed = 0;
   let firstFailure = '';
   const latencies: number[] = [];
-  const judge = (status: number, body: string, headers: Record<string, unknown>, s: Shot) => {
+  const judge = (status: number, body: unknown, headers: Record<string, unknown>, s: Shot) => {
     checked += 1;
-    const encoding = Object.entries(headers).find(([k]) => k.toLowerCase() === 'content-encoding')?.[1];
-    const wrong = encoding ? `compressed (${String(encoding)}) though not asked to` : p.check?.(status, body, s);
+    let wrong: string | undefined;
+    try {
+      wrong = p.check?.(status, textOf(body, headers), s);
+    } catch (error) {
+      wrong = `unreadable body: ${String(error)}`;
+    }
     if (!wrong) return;
     checkFailed += 1;
     firstFailure ||= `${s.path.replace(/^\/index\.php\//, '')}: ${wrong}`;
@@ -74,10 +104,11 @@ async function run(order: WorkerRun): Promise<WorkerResult> {
               // With one request in flight per connection, the connection's context carries it to its reply.
               const sampled = p.check !== undefined && sent++ % CHECK_EVERY === 0;
               if (sampled) (context as Sampled).check = next;
-              return { ...req, path: next.path, method: next.method ?? 'GET', headers: { ...(sampled ? {} : BROWSER_HEADERS), ...next.headers }, body: next.body };
+              return { ...req, path: next.path, method: next.method ?? 'GET', headers: { ...BROWSER_HEADERS, ...next.headers }, body: next.body };
             },
-            onResponse: (status: number, body: string, context: object, headers?: Record<string, unknown>) => {
-              p.onAnswer?.(status, body);
+            // The body comes as the bytes received (see the queue above).
+            onResponse: (status: number, body: unknown, context: object, headers?: Record<string, unknown>) => {
+              if (p.onAnswer) p.onAnswer(status, textOf(body, headers ?? {}));
               const { check } = context as Sampled;
               if (check) judge(status, body, headers ?? {}, check);
             },
