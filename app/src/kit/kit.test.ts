@@ -63,11 +63,13 @@ describe('showModal', () => {
   it.each([
     [true, 'showConfirmDialog'],
     [false, 'showDialog'],
-  ] as const)('with showCancel %s opens %s and reports the choice', async (showCancel, opened) => {
+  ] as const)('with showCancel %s opens %s, named by its text, and reports the choice', async (showCancel, opened) => {
     const { showModal } = await import('./modal');
     vantDialog[opened].mockResolvedValueOnce('confirm').mockRejectedValueOnce('cancel');
     await expect(showModal({ content: '确认预约?', showCancel })).resolves.toEqual({ confirm: true });
     await expect(showModal({ content: '确认预约?', showCancel })).resolves.toEqual({ confirm: false });
-    expect(vantDialog[opened]).toHaveBeenCalledWith(expect.objectContaining({ message: '确认预约?', confirmButtonText: '确定', cancelButtonText: '取消' }));
+    expect(vantDialog[opened]).toHaveBeenCalledWith(
+      expect.objectContaining({ message: '确认预约?', confirmButtonText: '确定', cancelButtonText: '取消', 'aria-label': '确认预约?' }),
+    );
   });
 });

@@ -12,11 +12,14 @@ export async function showModal(options: ModalOptions): Promise<{ confirm: boole
     // Vant's dialog loads on the first modal, so it stays out of the launch code.
     const vant = await import('./vantDialog');
     const open = options.showCancel === false ? vant.showDialog : vant.showConfirmDialog;
+    // Vant names its dialog by an id that is the title's text, which names nothing: the label says it.
+    const named = { 'aria-label': options.title || options.content };
     await open({
       title: options.title,
       message: options.content,
       confirmButtonText: options.confirmText ?? '确定',
       cancelButtonText: options.cancelText ?? '取消',
+      ...named,
     });
     return { confirm: true };
   } catch {

@@ -36,6 +36,26 @@ describe('design tokens', () => {
     expect(resolve(value).toLowerCase()).toBe(expected);
   });
 
+  // WCAG AA: 4.5:1 for text, 3:1 for large text, controls' edges and marks; each token against what it stands on.
+  const LIGHT = ['--surface', '--page-bg', '--surface-muted', '--surface-sunken'];
+  it.each([
+    ...['--text', '--text-body', '--text-strong', '--text-secondary', '--text-muted', '--text-faint', '--text-disabled', '--tab-text'].map((t) => [t, LIGHT, 4.5] as const),
+    ...['--brand-text', '--points', '--danger', '--success', '--success-strong', '--accent-strong', '--men', '--women'].map(
+      (t) => [t, ['--surface', '--page-bg', '--surface-muted'], 4.5] as const,
+    ),
+    ['--brand-text', ['--brand-faint', '--brand-soft'], 4.5],
+    ['--text-faint', ['--surface-placeholder', '--brand-soft'], 4.5],
+    ['--bar-text', ['--bar-bg'], 4.5],
+    ['--text-on-brand', ['--brand-text', '--brand-dark', '--wechat', '--alipay', '--text-disabled'], 4.5],
+    ['--on-dark-strong', ['--dark-bg'], 4.5],
+    ['--control-line', ['--surface', '--surface-muted'], 3],
+    ['--rating', ['--surface'], 3],
+    ['--brand', ['--surface', '--page-bg'], 3],
+  ] as const)('%s reads on %j at %d:1 or more', (ink, grounds, least) => {
+    const short = grounds.map((ground) => [ground, contrast(resolve(`var(${ink})`), resolve(`var(${ground})`))] as const).filter(([, ratio]) => ratio < least);
+    expect(short).toEqual([]);
+  });
+
   it('every token a screen names exists', () => {
     const missing = new Set<string>();
     for (const file of sourceFiles(src, /\.(vue|css)$/)) {
@@ -55,6 +75,34 @@ describe('design tokens', () => {
     expect(raw).toEqual([]);
   });
 });
+
+/** The WCAG contrast ratio of two opaque colours; a translucent ink is laid over the ground first. */
+function contrast(ink: string, ground: string): number {
+  const bg = rgba(ground);
+  const [r, g, b, a] = rgba(ink);
+  const over = [r, g, b].map((c, i) => c * a + bg[i] * (1 - a));
+  const [l1, l2] = [luminance(over), luminance(bg)].sort((x, y) => y - x);
+  return (l1 + 0.05) / (l2 + 0.05);
+}
+
+function rgba(colour: string): [number, number, number, number] {
+  const hex = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(colour)?.[1];
+  if (hex) {
+    const full = hex.length === 3 ? [...hex].map((c) => c + c).join('') : hex;
+    return [0, 2, 4].map((i) => parseInt(full.slice(i, i + 2), 16)).concat(1) as [number, number, number, number];
+  }
+  const fn = /^rgba?\(\s*(\d+),\s*(\d+),\s*(\d+)(?:,\s*([\d.]+))?\s*\)$/.exec(colour);
+  if (!fn) throw new Error(`not a colour: ${colour}`);
+  return [Number(fn[1]), Number(fn[2]), Number(fn[3]), fn[4] === undefined ? 1 : Number(fn[4])];
+}
+
+function luminance(channels: number[]): number {
+  const [r, g, b] = channels.map((c) => {
+    const s = c / 255;
+    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
 
 function sourceFiles(dir: string, pattern: RegExp): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {

@@ -312,6 +312,26 @@ describe('booking screen: short notice', () => {
     expect(fetch).toHaveBeenCalledTimes(2);
   });
 
+  it('an online payment closes the warning as its sheet opens; a cancelled sheet leaves the screen as before the tap', async () => {
+    vi.setSystemTime(new Date(2025, 11, 22, 9, 40));
+    const sheet = mount(PaymentSheet, { attachTo: document.body });
+    const { w, backend } = await open({ 'order/AppWxPay': { data: ORDER } });
+    await pickPayment(w, '微信支付');
+    await agreeAndPay(w);
+    await w.find('.booking__warning .van-dialog__confirm').trigger('click');
+    await flushPromises();
+    expect(sheet.find('[data-test="payment-sheet"]').exists()).toBe(true);
+    expect(shown(w, '.booking__warning')).toBe(false);
+
+    await sheet.find('[data-test="payment-cancel"]').trigger('click');
+    await flushPromises();
+    expect(shown(w, '.booking__warning')).toBe(false);
+    await w.find('[data-test="pay"]').trigger('click');
+    expect(shown(w, '.booking__warning')).toBe(true);
+    expect(backend.to('order/AppWxPay')).toHaveLength(1);
+    sheet.unmount();
+  });
+
   it('with no payment option chosen the warning sends nothing', async () => {
     vi.setSystemTime(new Date(2025, 11, 22, 9, 50));
     const { w, backend } = await open();

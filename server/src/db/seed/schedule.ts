@@ -13,7 +13,7 @@ interface ClassKind {
   level: string;
   program_id: number;
   strength: string;
-  /** Cell background, tag background, tag text. */
+  /** Cell background, tag background, tag text (the tag's text at 4.5:1 or more on its background). */
   colors: [string, string, string];
   price_cents: number;
   content: string;
@@ -24,7 +24,7 @@ const classKinds: ClassKind[] = [
     level: '燃脂入门',
     program_id: 1,
     strength: '中等强度',
-    colors: ['#FFEDF2', '#E8336B', '#FFFFFF'],
+    colors: ['#FFEDF2', '#C81F58', '#FFFFFF'],
     price_cents: 8800,
     content: paragraphs(
       '跟随音乐完成直拳、摆拳与步法组合，中间穿插开合跳与高抬腿，让心率稳定停留在燃脂区间。',
@@ -35,7 +35,7 @@ const classKinds: ClassKind[] = [
     level: '拳击基础',
     program_id: 2,
     strength: '低强度',
-    colors: ['#EAF3FF', '#2F7DE1', '#FFFFFF'],
+    colors: ['#EAF3FF', '#2A6FD4', '#FFFFFF'],
     price_cents: 9800,
     content: paragraphs('从站姿、步法到直拳、摆拳、勾拳，一节课打好拳击的基本功。', '零基础友好，动作放慢讲解，课后有十分钟拉伸放松。'),
   },
@@ -43,7 +43,7 @@ const classKinds: ClassKind[] = [
     level: 'HIIT 拳击',
     program_id: 3,
     strength: '高强度',
-    colors: ['#FFF0E5', '#EE5A1F', '#FFFFFF'],
+    colors: ['#FFF0E5', '#C8481A', '#FFFFFF'],
     price_cents: 16800,
     content: paragraphs('二十秒全力出拳、十秒休息，八组循环挑战你的体能极限。', '强度较高，建议有一定运动基础的会员参加，课前请充分热身。'),
   },
@@ -51,7 +51,7 @@ const classKinds: ClassKind[] = [
     level: '核心强化',
     program_id: 4,
     strength: '中高强度',
-    colors: ['#E5F6F4', '#14A3A0', '#FFFFFF'],
+    colors: ['#E5F6F4', '#0E7C79', '#FFFFFF'],
     price_cents: 12800,
     content: paragraphs('拳击组合与平板支撑、俄罗斯转体交替进行，练出稳定的躯干与更有力的出拳。', '适合想改善体态、提升核心力量的会员。'),
   },
@@ -75,7 +75,7 @@ const classKinds: ClassKind[] = [
     level: '力量拳击',
     program_id: 7,
     strength: '中高强度',
-    colors: ['#EDF6E6', '#4E9A2A', '#FFFFFF'],
+    colors: ['#EDF6E6', '#3F7F22', '#FFFFFF'],
     price_cents: 14800,
     content: paragraphs('加入壶铃与药球的力量训练，打造肌肉线条，提升出拳爆发力。', '课程强度中高，教练会根据每位会员的状态调整负重。'),
   },
