@@ -556,3 +556,42 @@ describe('the goods lists and details, built once per change of the mall', () =>
     expect(await tab()).toBe(0);
   });
 });
+
+describe('the personal center', () => {
+  it('counts the appointments that still hold a class not over, yesterday’s past midnight included', async () => {
+    const member = await addMember(s.db, s.clock.now, '13900000079');
+    const appointments = async () => ((await api(s.app, member, 'person/index', {})).data as { appoint_num: number }).appoint_num;
+    const yesterday = addDays(TODAY, -1);
+    // [day, start, end, state, hold (minutes from now), counted]; the clock stands at 10:00.
+    const bookings: Array<[string, string, string, 'booked' | 'signed' | 'pending' | 'cancelled', number | null, boolean]> = [
+      [yesterday, '23:00', '10:30', 'signed', null, true],
+      [yesterday, '23:00', '09:30', 'booked', null, false],
+      [yesterday, '19:00', '19:45', 'signed', null, false],
+      [TODAY, '09:00', '09:45', 'signed', null, false],
+      [TODAY, '09:30', '10:30', 'signed', null, true],
+      [TOMORROW, '08:00', '08:45', 'booked', null, true],
+      [TOMORROW, '09:00', '09:45', 'cancelled', null, false],
+      [TOMORROW, '10:00', '10:45', 'pending', 5, true],
+      [TOMORROW, '11:00', '11:45', 'pending', -5, false],
+    ];
+    expect(await appointments()).toBe(0);
+    for (const [course_date, start_time, end_time, state, hold] of bookings) {
+      const course = await addClass(s.db, { course_date, start_time, end_time });
+      await s.db
+        .insertInto('bookings')
+        .values({
+          member_id: member.userId,
+          course_id: course,
+          state,
+          pay_kind: 'balance',
+          positions: '1',
+          created_at: s.clock.now - 86400,
+          hold_until: hold === null ? null : s.clock.now + hold * MINUTE,
+          card_id: null,
+          coupon_id: null,
+        })
+        .execute();
+    }
+    expect(await appointments()).toBe(bookings.filter((b) => b[5]).length);
+  });
+});

@@ -286,18 +286,34 @@ export async function bookFromAccount(db: Db, request: AccountBooking, now: numb
   });
 }
 
+let later: Prepared<{ memberId: number; today: string; now: number }, { n: number }> | undefined;
+let recent: Prepared<{ memberId: number; yesterday: string; today: string; now: number }, { class_date: string; class_start: string; class_end: string }> | undefined;
+
 /**
  * The member's appointments that still count: held bookings of classes that are not over, read from
  * the index of the member's bookings by class day (the class times are copied onto each booking).
+ * Classes of a later day are counted as they are; only today's and yesterday's (which may run past
+ * midnight) are looked at one by one. Compiled once: the personal center asks this on every visit.
  */
 export async function currentBookingCount(db: Db, memberId: number, now: number): Promise<number> {
-  const rows = await db
-    .selectFrom('bookings')
-    .select(['class_date', 'class_start', 'class_end'])
-    .where('member_id', '=', memberId)
-    // A class of yesterday may still run past midnight; older ones are over.
-    .where('class_date', '>=', addDays(dayOf(now), -1))
-    .where(holdsPositions(now))
-    .execute();
-  return rows.filter((r) => classTimes(r.class_date, r.class_start, r.class_end).endsAt > now).length;
+  later ??= new Prepared((value) =>
+    db
+      .selectFrom('bookings')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('member_id', '=', value('memberId'))
+      .where('class_date', '>', value('today'))
+      .where(holdsPositions(value('now'))),
+  );
+  recent ??= new Prepared((value) =>
+    db
+      .selectFrom('bookings')
+      .select(['class_date', 'class_start', 'class_end'])
+      .where('member_id', '=', value('memberId'))
+      .where('class_date', '>=', value('yesterday'))
+      .where('class_date', '<=', value('today'))
+      .where(holdsPositions(value('now'))),
+  );
+  const today = dayOf(now);
+  const [[counted], rows] = await Promise.all([later.run(db, { memberId, today, now }), recent.run(db, { memberId, yesterday: addDays(today, -1), today, now })]);
+  return Number(counted?.n ?? 0) + rows.filter((r) => classTimes(r.class_date, r.class_start, r.class_end).endsAt > now).length;
 }

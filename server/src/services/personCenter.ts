@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
 import { Prepared } from '../db/prepared.js';
 import { currentBookingCount } from './booking.js';
@@ -43,7 +44,9 @@ export class PersonCenter {
             .selectFrom('notices')
             .select((e) => e.fn.countAll<number>().as('n'))
             .where('member_id', '=', value('id'))
-            .where('is_read', '=', 0)
+            // Written into the statement: with a bound value SQLite would plan it again on every run
+            // to see whether the partial index of the unread notices applies.
+            .where('is_read', '=', sql.lit(0))
             .as('notice_num'),
           eb
             .selectFrom('member_cards')
