@@ -1,6 +1,6 @@
 import type { VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { toast } from '@/kit/toast';
+import { toast, toastRefusal } from '@/kit/toast';
 import { log } from '@/platform/log';
 import { reLaunch } from '@/shell/navigation';
 import { fakeBackend } from '@/test/fakeBackend';
@@ -10,7 +10,7 @@ import { saveLoginRecord } from '@/utils/login';
 import classEvaluate from './classEvaluate.vue';
 
 vi.mock('@/shell/navigation', async (orig) => ({ ...(await orig<object>()), reLaunch: vi.fn() }));
-vi.mock('@/kit/toast', () => ({ toast: vi.fn() }));
+vi.mock('@/kit/toast', () => ({ toast: vi.fn(), toastRefusal: vi.fn() }));
 
 const TOKEN = 'a'.repeat(32);
 const record = {
@@ -32,10 +32,10 @@ const record = {
 
 let mounted: VueWrapper | undefined;
 
-async function open(code: unknown, classInfo: string | null = JSON.stringify(record)) {
+async function open(code: unknown, classInfo: string | null = JSON.stringify(record), msg = '') {
   saveLoginRecord({ phone: '13800138000', userid: 10001, token: TOKEN });
   if (classInfo !== null) localStorage.setItem('class_info', JSON.stringify(classInfo));
-  const seen = fakeBackend({ 'course/coursecomment': { code, msg: '' } });
+  const seen = fakeBackend({ 'course/coursecomment': { code, msg } });
   const page = await mountPage(classEvaluate, 'pages/classEvaluate/classEvaluate');
   mounted = page.wrapper;
   const submit = async () => {
@@ -88,9 +88,17 @@ describe('class evaluation', () => {
     expect(page.seen.calls[0].fields).toMatchObject({ strength: '4', rhythrm: '5', atmosphere: '2', comment: '教练很专业' });
     await new Promise((resolve) => setTimeout(resolve));
     expect(toast).not.toHaveBeenCalled();
+    expect(toastRefusal).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ ok: false }));
     expect(reLaunch).not.toHaveBeenCalled();
     await page.wrapper.find('[data-test="submit"]').trigger('click');
     await vi.waitFor(() => expect(page.seen.calls).toHaveLength(2));
+  });
+
+  it('a refused rating says why', async () => {
+    const page = await open(-1, JSON.stringify(record), '该课程已评价');
+    await page.submit();
+    await vi.waitFor(() => expect(toastRefusal).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ ok: false, message: '该课程已评价' })));
+    expect(reLaunch).not.toHaveBeenCalled();
   });
 
   it('a second tap while the rating is on its way sends nothing more', async () => {
