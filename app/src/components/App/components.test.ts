@@ -90,6 +90,18 @@ describe('BInput', () => {
     expect(row.text()).toContain('CM');
   });
 
+  it('names each field by its label, and a tap on the label of a picker row opens it as the field does', async () => {
+    const text = mount(BInput, { props: { label: '身高', req: true } });
+    const input = text.find('input');
+    expect(text.find('label').attributes('for')).toBe(input.attributes('id'));
+    expect(input.attributes('aria-required')).toBe('true');
+
+    const picker = mount(BInput, { props: { label: '性别', arrow: true }, attachTo: document.body });
+    await picker.find('label').trigger('click');
+    expect(picker.emitted('click')).toHaveLength(1);
+    picker.unmount();
+  });
+
   it('makes an arrow row read-only and a textarea multi-line', () => {
     expect(
       mount(BInput, { props: { arrow: true } })
