@@ -5,6 +5,7 @@
  */
 import { type OrderInfo, type SimulatedPayReply } from '@vexora/contract';
 import { sql } from 'kysely';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TAKEN } from '../src/services/booking.js';
 import { transferBalance } from '../src/services/gifts.js';
@@ -36,6 +37,18 @@ async function together<T>(jobs: Array<() => Promise<T>>): Promise<T[]> {
   return Promise.all(jobs.map((job) => job()));
 }
 const times = <T>(n: number, job: (i: number) => Promise<T>): Array<() => Promise<T>> => Array.from({ length: n }, (_, i) => () => job(i));
+
+/** Rounds of two requests that race each other; each round starts one of them a little after the other. */
+const ROUNDS = 18;
+/**
+ * `a` and `b` of round `i`, `b` started up to 4 ms after `a` or `a` after `b`: whichever interleaving a
+ * guard must survive, some round meets it, and the outcome may not depend on which one it was.
+ */
+function apart<A, B>(i: number, a: () => Promise<A>, b: () => Promise<B>): () => Promise<[A, B]> {
+  const lead = (i % 9) - 4;
+  const after = <T>(ms: number, job: () => Promise<T>): Promise<T> => (ms > 0 ? sleep(ms).then(job) : job());
+  return () => Promise.all([after(-lead, a), after(lead, b)]);
+}
 
 /** A client address of its own for the `n`th request, so that no per-address guard is what serialises them. */
 const address = (n: number): string => `198.51.100.${n + 1}`;
@@ -159,9 +172,17 @@ describe('class orders', () => {
   const MATCHING = { paid: 'booked', pending: 'pending', expired: 'cancelled' } as const;
 
   it('keeps a paid order’s booking when the member orders the positions again while the provider confirms', async () => {
-    const ids = await classes(10);
+    const ids = await classes(ROUNDS);
     const infos = await Promise.all(ids.map((id) => placed('wxpay', id, '1')));
-    const rounds = await together(ids.map((id, i) => () => Promise.all([confirm(infos[i]), order('alipay', id, '1')])));
+    const rounds = await together(
+      ids.map((id, i) =>
+        apart(
+          i,
+          () => confirm(infos[i]),
+          () => order('alipay', id, '1'),
+        ),
+      ),
+    );
     for (const [confirmed, again] of rounds) {
       // Either the payment came first and the positions stay taken, or the new order replaced the unpaid one.
       if (confirmed.ok) expect([confirmed.msg, again.msg]).toEqual(['支付成功', TAKEN]);
@@ -183,17 +204,25 @@ describe('class orders', () => {
   });
 
   it('never leaves an unpaid order holding a coupon that a payment used meanwhile', async () => {
-    const ids = await classes(20);
-    const held = await coupons(10);
+    const ids = await classes(2 * ROUNDS);
+    const held = await coupons(ROUNDS);
     const infos = await Promise.all(held.map((coupon, i) => placed('wxpay', ids[i], '1', { couponId: coupon, couponMid: ZHANG })));
     // Each coupon is paid with by one order while another order of another class takes it.
-    const rounds = await together(held.map((coupon, i) => () => Promise.all([confirm(infos[i]), order('alipay', ids[10 + i], '1', { couponId: coupon, couponMid: ZHANG })])));
+    const rounds = await together(
+      held.map((coupon, i) =>
+        apart(
+          i,
+          () => confirm(infos[i]),
+          () => order('alipay', ids[ROUNDS + i], '1', { couponId: coupon, couponMid: ZHANG }),
+        ),
+      ),
+    );
     for (const [confirmed, other] of rounds) {
       expect(confirmed).toMatchObject({ ok: true, msg: '支付成功' });
       expect(['优惠券已使用', '优惠券已被其他订单占用']).toContain(other.msg);
     }
     const orders = await s.db.selectFrom('payment_orders').select(['status', 'coupon_id']).execute();
-    expect(orders.map((o) => o.status)).toEqual(Array(10).fill('paid'));
+    expect(orders.map((o) => o.status)).toEqual(Array(ROUNDS).fill('paid'));
   });
 });
 
@@ -236,10 +265,18 @@ describe('card orders', () => {
   });
 
   it('never leaves an unpaid card order holding a coupon that a payment used meanwhile', async () => {
-    const held = await cardCoupons(10);
+    const held = await cardCoupons(ROUNDS);
     const infos = await Promise.all(held.map(async (coupon) => (await order(TYPE.ten, coupon)).data as string));
     // Ordering another card with the coupon replaces the member's unpaid order that holds it, unless that is paid first.
-    const rounds = await together(held.map((coupon, i) => () => Promise.all([confirmPayment(s.app, 'wxpay', infos[i]), order(TYPE.twenty, coupon)])));
+    const rounds = await together(
+      held.map((coupon, i) =>
+        apart(
+          i,
+          () => confirmPayment(s.app, 'wxpay', infos[i]),
+          () => order(TYPE.twenty, coupon),
+        ),
+      ),
+    );
     for (const [confirmed, other] of rounds) {
       if (confirmed.ok) expect([confirmed.msg, other.errmsg]).toEqual(['支付成功', '优惠券已使用']);
       else expect([confirmed.msg, typeof other.data]).toEqual(['订单已过期', 'string']);

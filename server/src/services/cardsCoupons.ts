@@ -1,7 +1,6 @@
 import type { CardCoupon, CouponItem, CouponLists } from '@vexora/contract';
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/index.js';
-import { takesLocks } from '../db/transaction.js';
 import type { CardCouponsTable } from '../db/subjects/cards.js';
 import { Refusal } from '../envelopes.js';
 import { idOf } from '../fields.js';
@@ -47,23 +46,12 @@ export async function usableCardCoupons(db: Db, memberId: number, cardTypeId: nu
     .execute();
 }
 
-/**
- * The coupon a card order names, or the refusal that says why it cannot be used; locked until the
- * order's transaction ends.
- */
+/** The coupon a card order names, or the refusal that says why it cannot be used. */
 export async function couponForCard(trx: Db, memberId: number, cardTypeId: number, couponId: string, now: number): Promise<CardCouponRow | null> {
   if (couponId.trim() === '') return null;
   const id = idOf(couponId);
   if (id === null) throw new Refusal('优惠券不可用');
-  // Locked: the coupon read here prices the order; a payment using it up meanwhile would otherwise
-  // leave an order priced with a used coupon (the reservation counts only unpaid orders).
-  const coupon = await trx
-    .selectFrom('card_coupons')
-    .select(COUPON_COLUMNS)
-    .where('id', '=', id)
-    .where('member_id', '=', memberId)
-    .$if(takesLocks(trx), (q) => q.forUpdate())
-    .executeTakeFirst();
+  const coupon = await trx.selectFrom('card_coupons').select(COUPON_COLUMNS).where('id', '=', id).where('member_id', '=', memberId).executeTakeFirst();
   if (!coupon) throw new Refusal('优惠券不存在');
   if (coupon.used_at !== null) throw new Refusal('优惠券已使用');
   if (coupon.expires_at <= now) throw new Refusal('优惠券已过期');

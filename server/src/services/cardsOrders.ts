@@ -37,7 +37,9 @@ export async function createCardOrder(db: Db, settings: PaymentSettings, request
     const type = await onSaleType(trx, request.typeId);
     const couponId = type.kind === 'stored' ? '' : request.couponId;
     const wanted = idOf(couponId);
-    // The replaced orders are taken before the coupon, in the order a payment notice takes them.
+    // Locked: the member's unpaid orders that this one replaces, the one reserving the coupon among them,
+    // before the coupon is read: a payment notice of that order holds it until the coupon is used, so
+    // the coupon read below is never one that a payment is using up meanwhile.
     await trx
       .updateTable('card_orders')
       .set({ status: 'expired' })
