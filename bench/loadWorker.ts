@@ -75,7 +75,11 @@ async function run(order: WorkerRun): Promise<WorkerResult> {
   let checkFailed = 0;
   let firstFailure = '';
   const latencies: number[] = [];
+  // Checking takes at most a tenth of the process's time: a large reply (a schedule of megabytes)
+  // is checked less often rather than slowing the load.
+  let checkFrom = 0;
   const judge = (status: number, body: unknown, headers: Record<string, unknown>, s: Shot) => {
+    const began = performance.now();
     checked += 1;
     let wrong: string | undefined;
     try {
@@ -83,6 +87,8 @@ async function run(order: WorkerRun): Promise<WorkerResult> {
     } catch (error) {
       wrong = `unreadable body: ${String(error)}`;
     }
+    const ended = performance.now();
+    checkFrom = ended + 9 * (ended - began);
     if (!wrong) return;
     checkFailed += 1;
     firstFailure ||= `${s.path.replace(/^\/index\.php\//, '')}: ${wrong}`;
@@ -102,7 +108,7 @@ async function run(order: WorkerRun): Promise<WorkerResult> {
             setupRequest: (req: autocannon.Request, context: object) => {
               const next = p.shot();
               // With one request in flight per connection, the connection's context carries it to its reply.
-              const sampled = p.check !== undefined && sent++ % CHECK_EVERY === 0;
+              const sampled = p.check !== undefined && sent++ % CHECK_EVERY === 0 && performance.now() >= checkFrom;
               if (sampled) (context as Sampled).check = next;
               return { ...req, path: next.path, method: next.method ?? 'GET', headers: { ...BROWSER_HEADERS, ...next.headers }, body: next.body };
             },

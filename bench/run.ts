@@ -219,7 +219,7 @@ function print(counts: Record<string, Record<string, number>>): void {
   console.log(
     `\nData sets: ${sets.join('; ')}.\n\nLoad runs: autocannon in ${GENERATORS} processes, ${CONNECTIONS} connections in all, ${SECONDS} s each, browser Accept-Encoding, against the server as \`npm start\` runs it ` +
       `(node --enable-source-maps server/dist/main.mjs, logger on, default settings, its output read by a process of its own); ` +
-      `every ${CHECK_EVERY}th reply is decompressed and checked (HTTP status, envelope success, the rows of its page, the board's first total).`,
+      `every ${CHECK_EVERY}th reply is decompressed and checked, less often where checking would take over a tenth of a generator's time (HTTP status, envelope success, the rows of its page, the board's first total).`,
   );
   console.log(`Requests rotate over (at 100×): ${[...rotations].map(([name, over]) => `${name}: ${over}`).join('; ')}.`);
 }

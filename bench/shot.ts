@@ -14,7 +14,7 @@ export interface Shot {
 /** What a browser sends along: the load runs take compressed answers where the server gives them. */
 export const BROWSER_HEADERS = { 'accept-encoding': 'gzip, deflate, br' };
 
-/** Every this many requests one's reply is read (decompressed) and checked. */
+/** Every this many requests one's reply is read (decompressed) and checked, as far as checking takes at most a tenth of the time. */
 export const CHECK_EVERY = 20;
 
 /** What a load run sends: the bare route, one of the reads, or the workouts' per-second logs. */
