@@ -5,10 +5,12 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { authPlugin } from './auth.js';
 import { compression } from './compression.js';
-import type { Db } from './db/index.js';
+import { dialectOf, isPostgresUrl, type Db } from './db/index.js';
 import type { FamilyOptions } from './endpoint.js';
 import { loggerOptions, processLog, type LogStream } from './logging.js';
 import { envelopeErrors, frameworkErrorOptions, markRateLimited } from './envelopeErrors.js';
+import { InstanceChannel } from './instanceChannel.js';
+import { databaseRateLimitStore } from './rateLimitStore.js';
 import appAd from './routes/appAd.js';
 import appClass from './routes/appClass.js';
 import appLaunch from './routes/appLaunch.js';
@@ -71,18 +73,29 @@ export async function buildApp(db: Db, settings: Settings, options: BuildOptions
     }, 10_000).unref();
     app.addHook('onClose', () => clearInterval(timer));
   }
-  const devSms = settings.dev ? new DevSmsSender(app.log, options.devConsole) : null;
+  // On PostgreSQL several instances may serve together: each hears what the others tell (push
+  // messages, ended logins) on a connection of its own. SQLite has one process.
+  let peers: InstanceChannel | null = null;
+  if (dialectOf(db) === 'postgres') {
+    if (!isPostgresUrl(settings.database)) throw new Error('On PostgreSQL the settings must name its address (DATABASE_URL): each instance listens on a connection of its own.');
+    const channel = new InstanceChannel(settings.database, db, app.log);
+    await channel.start();
+    app.addHook('onClose', () => channel.close());
+    peers = channel;
+  }
+  const devSms = settings.dev ? new DevSmsSender(db, app.log, options.devConsole, now) : null;
   const sms = options.sms ?? devSms ?? new HttpSmsSender(settings.smsSender);
-  const hub = new PushHub(settings.pushStreams);
+  const hub = new PushHub(settings.pushStreams, peers);
   app.addHook('onClose', () => hub.close());
 
   // Before the routes: every route answers its errors in its envelope and carries the headers.
   await app.register(envelopeErrors);
   await app.register(securityHeaders, { publicOrigin: settings.publicOrigin });
-  await app.register(authPlugin, { db, rules: { now, lifetime: settings.sessionSeconds, maxSessions: settings.maxSessions } });
+  await app.register(authPlugin, { db, peers, rules: { now, lifetime: settings.sessionSeconds, maxSessions: settings.maxSessions } });
   await app.register(formbody);
   await app.register(compression);
-  await app.register(rateLimit, { global: false, onExceeded: markRateLimited });
+  // Counted in the database, so that every instance counts a client's requests together.
+  await app.register(rateLimit, { global: false, onExceeded: markRateLimited, store: databaseRateLimitStore(db, now, app.log) });
 
   if (settings.corsOrigin) {
     app.addHook('onRequest', (request, reply, done) => {
@@ -112,7 +125,7 @@ export async function buildApp(db: Db, settings: Settings, options: BuildOptions
   await app.register(cards, family);
   await app.register(mall, family);
   await app.register(push, { hub });
-  if (settings.dev && devSms) await app.register(dev, { sms: devSms, hub });
+  if (settings.dev && devSms) await app.register(dev, { db, sms: devSms, hub });
   if (settings.dev) await app.register(paySim, family);
 
   if (settings.appDist && existsSync(settings.appDist)) {

@@ -3,7 +3,9 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Db } from './db/index.js';
+import { inTransaction } from './db/transaction.js';
 import { idOf } from './fields.js';
+import type { InstanceChannel } from './instanceChannel.js';
 import { TtlCache } from './ttlCache.js';
 
 export interface Member {
@@ -57,21 +59,34 @@ interface Found {
  * Finds the member of a user id and token, and opens and ends logins. A login lapses after its
  * lifetime without use, and each use renews it. Matches are remembered briefly, so that the member
  * calls of a screen (several a second while training) do not each look the login up again; whatever
- * ends a login forgets what is remembered of its member.
+ * ends a login forgets what is remembered of its member, on every instance: with `peers`
+ * (PostgreSQL) the others hear of it as the ending commits, and an instance that cannot hear them
+ * remembers nothing until it can again.
  */
 export class Sessions {
   private readonly recent = new TtlCache<string, Found>(30_000);
   private readonly now: () => number;
   private readonly lifetime: number;
   private readonly maxSessions: number;
+  /** Moves on with every forgetting, so that a lookup that ran meanwhile is not remembered. */
+  private forgotten = 0;
 
   constructor(
     private readonly db: Db,
     rules: SessionRules = {},
+    private readonly peers: InstanceChannel | null = null,
   ) {
     this.now = rules.now ?? (() => Math.floor(Date.now() / 1000));
     this.lifetime = rules.lifetime ?? 30 * 86400;
     this.maxSessions = rules.maxSessions ?? 5;
+    peers?.on('sessions', (ids) => {
+      for (const id of ids as number[]) this.forget(id);
+    });
+    // What ended while this instance could not hear is unknown: all of it may be stale.
+    peers?.regained(() => {
+      this.forgotten++;
+      this.recent.clear();
+    });
   }
 
   /** The member a user id and token belong to, or null when they do not match a live login. */
@@ -99,8 +114,8 @@ export class Sessions {
    */
   async open(memberId: number, install = ''): Promise<string> {
     const now = this.now();
-    const ended = new Set<number>([memberId]);
-    const stamp = await this.db.transaction().execute(async (trx) => {
+    const { stamp, ended } = await inTransaction(this.db, async (trx) => {
+      const ended = new Set<number>([memberId]);
       if (install) {
         // One login per install: whoever signed in there before has signed out (the app keeps one record).
         const before = await trx.deleteFrom('login_sessions').where('install', '=', install).returning('member_id').execute();
@@ -111,11 +126,13 @@ export class Sessions {
         .where('member_id', '=', memberId)
         .where('last_used_at', '<=', now - this.lifetime)
         .execute();
-      const opened = await createSession(trx, memberId, now, install);
+      const stamp = await createSession(trx, memberId, now, install);
       const live = await trx.selectFrom('login_sessions').select('id').where('member_id', '=', memberId).orderBy('last_used_at', 'desc').orderBy('id', 'desc').execute();
       const surplus = live.slice(this.maxSessions).map((row) => row.id);
       if (surplus.length > 0) await trx.deleteFrom('login_sessions').where('id', 'in', surplus).execute();
-      return opened;
+      // Every instance forgets what it remembers of these members once the change commits.
+      await this.peers?.send(trx, 'sessions', [...ended]);
+      return { stamp, ended };
     });
     for (const id of ended) this.forget(id);
     return stamp;
@@ -123,6 +140,7 @@ export class Sessions {
 
   private async remembered(key: string, id: number | null, token: string): Promise<Member | null> {
     const now = this.now();
+    const generation = this.forgotten;
     let found = this.recent.get(key);
     if (found && found.lastUsedAt + this.lifetime <= now) {
       this.recent.delete(key);
@@ -134,12 +152,14 @@ export class Sessions {
       found = { ...found, lastUsedAt: now };
       await this.db.updateTable('login_sessions').set({ last_used_at: now }).where('id', '=', found.sessionId).execute();
     }
-    this.recent.set(key, found);
+    // A login that may have ended while it was looked up, or while no ending could be heard, is not kept.
+    if (generation === this.forgotten && (!this.peers || this.peers.live)) this.recent.set(key, found);
     return found.member;
   }
 
   /** Forgets what is remembered of a member's logins (after a logout or a change of them). */
   forget(memberId: number): void {
+    this.forgotten++;
     this.recent.deleteWhere((_, found) => found.member.id === memberId);
   }
 }
@@ -156,8 +176,8 @@ declare module 'fastify' {
 
 /** The one place identity comes from: `app.sessions`, and `request.member` filled by each endpoint's hook. */
 export const authPlugin = fp(
-  (app: FastifyInstance, { db, rules }: { db: Db; rules?: SessionRules }, done: () => void) => {
-    app.decorate('sessions', new Sessions(db, rules));
+  (app: FastifyInstance, { db, rules, peers }: { db: Db; rules?: SessionRules; peers?: InstanceChannel | null }, done: () => void) => {
+    app.decorate('sessions', new Sessions(db, rules, peers ?? null));
     app.decorateRequest('member', null);
     done();
   },

@@ -66,7 +66,11 @@ async function send(name: EndpointName, identity: Identity | 'the member'): Prom
 /** Every row of every table, so that a refused call is seen to have changed nothing. */
 async function everything(): Promise<string> {
   // Of either database: the tables as Kysely finds them, the rows of each in a stable order of their own.
-  const tables = (await s.db.introspection.getTables()).map((t) => t.name).sort();
+  // The rate limits count every request, a refused one too.
+  const tables = (await s.db.introspection.getTables())
+    .map((t) => t.name)
+    .filter((name) => name !== 'rate_limits')
+    .sort();
   const rows: unknown[] = [];
   for (const name of tables) rows.push(name, (await sql`SELECT * FROM ${sql.table(name)}`.execute(s.db)).rows.map((row) => JSON.stringify(row)).sort());
   return JSON.stringify(rows);

@@ -142,7 +142,7 @@ beforeAll(async () => {
     postgres = await testDatabase({ seeded: true });
     db = openDatabase(postgres.url!, { log });
   }
-  app = await buildApp(db, loadSettings({ dev: true, logRequests: false, appDist: '', database: ':memory:' }), {
+  app = await buildApp(db, loadSettings({ dev: true, logRequests: false, appDist: '', database: postgres?.url ?? ':memory:' }), {
     now: () => now,
     logger: { stream: captureLog() },
     devConsole: () => {},

@@ -111,7 +111,7 @@ describe("a day of one address's guessing spread over many phones", () => {
   it('gets at most the per-address cap of tries checked, a new phone every minute, whatever the per-phone caps leave', async () => {
     // Without the address cap this pace (five wrong codes on a new phone every minute) has 7,200
     // codes checked in a day: 0.72 expected takeovers. With it, the compared tries are the cap.
-    const sender = new DevSmsSender(s.app.log, () => undefined);
+    const sender = new DevSmsSender(s.db, s.app.log, () => undefined);
     const address = '203.0.113.7';
     const start = s.clock.now;
     let phones = 0;
@@ -124,7 +124,7 @@ describe("a day of one address's guessing spread over many phones", () => {
         refusal = (error as Error).message;
         continue;
       }
-      const code = sender.outbox.get(phone)!.code;
+      const code = (await sender.lastCode(phone))!;
       for (let i = 0; i < MAX_TRIES; i++) await checkCode(s.db, { phone, code: wrongFor(code, i), address }, s.clock.now).catch(() => undefined);
     }
     const compared = Number(

@@ -1,4 +1,5 @@
 import { cardsMigrations } from './subjects/cards.js';
+import { instancesMigrations } from './subjects/instances.js';
 import { mallMigrations } from './subjects/mall.js';
 import { perfMigrations } from './subjects/perf.js';
 import { profileMigrations } from './subjects/profile.js';
@@ -430,7 +431,15 @@ const migrations: Record<string, Migration> = {
   },
 };
 
-const allMigrations: Record<string, Migration> = { ...migrations, ...profileMigrations, ...cardsMigrations, ...mallMigrations, ...securityMigrations, ...perfMigrations };
+const allMigrations: Record<string, Migration> = {
+  ...migrations,
+  ...profileMigrations,
+  ...cardsMigrations,
+  ...mallMigrations,
+  ...securityMigrations,
+  ...perfMigrations,
+  ...instancesMigrations,
+};
 
 /** The names of every change, in the order they run. */
 export const migrationNames = (): string[] => Object.keys(allMigrations).sort((a, b) => a.localeCompare(b));

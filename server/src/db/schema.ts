@@ -1,6 +1,7 @@
 import type { CardsTables } from './subjects/cards.js';
 import type { MallTables } from './subjects/mall.js';
-// The class times copied onto bookings are declared with their migration.
+// The class times copied onto bookings, and the tables the instances share, are declared with their migrations.
+import type {} from './subjects/instances.js';
 import type {} from './subjects/perf.js';
 import type { ProfileTables } from './subjects/profile.js';
 import type { SecurityTables } from './subjects/security.js';

@@ -3,10 +3,11 @@ import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
 import { Prepared } from '../db/prepared.js';
 import { memberNotices } from '../db/subjects/perf.js';
+import { inTransaction } from '../db/transaction.js';
 import { Refusal } from '../envelopes.js';
 import { momentText } from './calendar.js';
 import { PageEnds } from './pageEnds.js';
-import type { PushHub } from './push.js';
+import type { PushHub, PushMessage } from './push.js';
 
 /** Notices a page of the message box holds. */
 export const NOTICE_PAGE_SIZE = 10;
@@ -110,18 +111,23 @@ export interface NewNotice {
 
 /**
  * Leaves a notice in the member's message box and pushes it to the member's install (the client id
- * of the member's latest login), so that it shows as a notification at once. Returns the notice's id
- * and how many open streams received the push.
+ * of the member's latest login), so that it shows as a notification at once, whichever instance holds
+ * the install's stream: the others hear of it when the notice is committed. Returns the notice's id
+ * and how many open streams of this instance received the push.
  */
 export async function createNotice(db: Db, hub: PushHub, memberId: number, notice: NewNotice, now: number): Promise<{ id: number; delivered: number }> {
-  const { id } = await db
-    .insertInto('notices')
-    .values({ member_id: memberId, type: notice.type, title: notice.title, content: notice.content, is_read: 0, created_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const member = await db.selectFrom('members').select('push_client_id').where('id', '=', memberId).executeTakeFirst();
-  const clientId = member?.push_client_id ?? '';
   const text = notice.type === NOTICE_TYPES.system ? plainText(notice.content) : notice.content;
-  const delivered = clientId ? hub.send(clientId, { type: 'receive', title: notice.title, content: text || notice.title, payload: notice.title }) : 0;
-  return { id, delivered };
+  const message: PushMessage = { type: 'receive', title: notice.title, content: text || notice.title, payload: notice.title };
+  const made = await inTransaction(db, async (trx) => {
+    const { id } = await trx
+      .insertInto('notices')
+      .values({ member_id: memberId, type: notice.type, title: notice.title, content: notice.content, is_read: 0, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const member = await trx.selectFrom('members').select('push_client_id').where('id', '=', memberId).executeTakeFirst();
+    const clientId = member?.push_client_id ?? '';
+    if (clientId) await hub.announce(trx, clientId, message);
+    return { id, clientId };
+  });
+  return { id: made.id, delivered: made.clientId ? hub.send(made.clientId, message) : 0 };
 }

@@ -1,4 +1,6 @@
 import type { ServerResponse } from 'node:http';
+import type { Db } from '../db/index.js';
+import { MAX_PAYLOAD_BYTES, type InstanceChannel } from '../instanceChannel.js';
 
 /** The push channel: installs listen on a server-sent-event stream under their client id. */
 export interface PushMessage {
@@ -15,11 +17,40 @@ export interface PushCaps {
   perAddress: number;
 }
 
+/** A push message for an install, as instances tell it to each other. */
+interface Relayed {
+  cid: string;
+  message: PushMessage;
+}
+
+/**
+ * The streams this instance holds. An install's stream may be held by any instance: with `peers`
+ * (PostgreSQL), a message is announced to the others, which deliver it to the streams they hold; on
+ * SQLite there is one process, which holds them all.
+ */
 export class PushHub {
   private readonly listeners = new Map<string, Set<ServerResponse>>();
   private readonly perAddress = new Map<string, number>();
 
-  constructor(private readonly caps: PushCaps = { perClient: 4, perAddress: 100 }) {}
+  constructor(
+    private readonly caps: PushCaps = { perClient: 4, perAddress: 100 },
+    private readonly peers: InstanceChannel | null = null,
+  ) {
+    peers?.on('push', (data, fromHere) => {
+      // This instance delivered its own at once.
+      if (fromHere) return;
+      const { cid, message } = data as Relayed;
+      this.send(cid, message);
+    });
+  }
+
+  /**
+   * Tells the other instances to deliver a message to the install's streams they hold; inside a
+   * transaction, once it commits. The streams here are sent to by `send`, after the commit.
+   */
+  async announce(db: Db, clientId: string, message: PushMessage): Promise<void> {
+    if (this.peers) await this.peers.send(db, 'push', { cid: clientId, message: fitted(message) } satisfies Relayed);
+  }
 
   /** Whether an address may open one more stream. */
   admits(address: string): boolean {
@@ -47,11 +78,11 @@ export class PushHub {
     });
   }
 
-  /** Sends a message to every open stream of an install; returns how many received it. */
+  /** Sends a message to every open stream of an install held here; returns how many received it. */
   send(clientId: string, message: PushMessage): number {
     const set = this.listeners.get(clientId);
     if (!set) return 0;
-    const frame = `data: ${JSON.stringify(message)}\n\n`;
+    const frame = `data: ${JSON.stringify(fitted(message))}\n\n`;
     for (const res of set) res.write(frame);
     return set.size;
   }
@@ -68,4 +99,21 @@ export class PushHub {
     for (const set of this.listeners.values()) for (const res of set) res.end();
     this.listeners.clear();
   }
+}
+
+/**
+ * A notification between instances holds a few kilobytes: a longer message's content (a preview of a
+ * notice) is shortened to fit, on every instance alike.
+ */
+function fitted(message: PushMessage): PushMessage {
+  const size = (m: PushMessage) => Buffer.byteLength(JSON.stringify(m)) + 200;
+  if (size(message) <= MAX_PAYLOAD_BYTES) return message;
+  const chars = [...message.content];
+  let keep = chars.length;
+  let shorter = message;
+  while (keep > 0 && size(shorter) > MAX_PAYLOAD_BYTES) {
+    keep = Math.floor(keep / 2);
+    shorter = { ...message, content: `${chars.slice(0, keep).join('')}…` };
+  }
+  return shorter;
 }

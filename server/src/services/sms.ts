@@ -29,19 +29,40 @@ export type ConsoleWriter = (text: string) => void;
 const consoleOf = (log: FastifyBaseLogger): ConsoleWriter | null => (typeof log.level === 'string' && log.level !== 'silent' ? (text) => void process.stdout.write(text) : null);
 
 /**
- * Development: the code is kept in an outbox that tests can read, and printed as a plain line of its own
- * (not a log entry) so that it stands out among the request log lines.
+ * Development: the code is kept in an outbox that tests and the demo read, and printed as a plain line
+ * of its own (not a log entry) so that it stands out among the request log lines. The outbox is a
+ * table, so that a code sent through one instance can be read through any other.
  */
 export class DevSmsSender implements SmsSender {
-  readonly outbox = new Map<string, { code: string; at: number }>();
   private readonly write: ConsoleWriter | null;
-  constructor(log: FastifyBaseLogger, write?: ConsoleWriter) {
+  constructor(
+    private readonly db: Db,
+    log: FastifyBaseLogger,
+    write?: ConsoleWriter,
+    private readonly now: () => number = () => Math.floor(Date.now() / 1000),
+  ) {
     this.write = write ?? consoleOf(log);
   }
-  send(phone: string, code: string): Promise<void> {
-    this.outbox.set(phone, { code, at: Date.now() });
+
+  async send(phone: string, code: string): Promise<void> {
+    const at = this.now();
+    await this.db
+      .insertInto('dev_sms_outbox')
+      .values({ phone, code, sent_at: at })
+      .onConflict((oc) => oc.column('phone').doUpdateSet({ code, sent_at: at }))
+      .execute();
+    // A code left there longer than a day is of no use to anyone.
+    await this.db
+      .deleteFrom('dev_sms_outbox')
+      .where('sent_at', '<', at - DAY_S)
+      .execute();
     this.write?.(`\n  [development: not sent] SMS to ${phone}: 验证码 ${code}\n\n`);
-    return Promise.resolve();
+  }
+
+  /** The last code sent to a phone, if any. */
+  async lastCode(phone: string): Promise<string | undefined> {
+    const row = await this.db.selectFrom('dev_sms_outbox').select('code').where('phone', '=', phone).executeTakeFirst();
+    return row?.code;
   }
 }
 
