@@ -414,6 +414,8 @@ describe('the message box and the points history, each page read after the end o
     // Pairs at one time: the id decides their order.
     for (let n = 0; n < 22; n++) await addNotice(30 + Math.floor(n / 2));
     expect((await truth()).flat()).toHaveLength(35);
+    // Page 3 with only page 1 read: after page 1's end, past page 2.
+    expect([await noticeIds(1), await noticeIds(3)]).toEqual([await noticesAt(1), await noticesAt(3)]);
     expect(await readAll()).toEqual(await truth());
     const changes: Array<[string, () => Promise<unknown>]> = [
       ['a new notice', () => addNotice(0)],

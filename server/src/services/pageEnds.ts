@@ -3,21 +3,24 @@ export interface Versioned {
   v: number | null;
 }
 
-/** How a list's pages are read: after a row's key by its index, or at an offset (when no key is known). */
+/** How a list's pages are read: after a row's key by its index (skipping `skip` rows), or at an offset from the start. */
 export interface PageReads<Row, Key> {
-  after(key: Key): Promise<Row[]>;
+  after(key: Key, skip: number): Promise<Row[]>;
   at(offset: number): Promise<Row[]>;
   /** The list's counter now, for a page read after a key that came back empty. */
   version(): Promise<number>;
 }
 
+/** Pages looked back over for a known end, at most. */
+const LOOK_BACK = 64;
+
 /**
  * Pages asked for by number, read by their index: each page starts after the last row of the page
  * before it, whose key was kept when that page was read, while the list's counter (moved by every
  * change of which rows the list holds and in which order) stays where it was. The pages are those an
- * offset would give, without walking the rows before them; a page whose previous one was not read
- * since the last change is read at its offset, once. The app pages on in order, so that is the first
- * page after a change.
+ * offset would give, without walking the rows before them. A page whose previous one was not read
+ * since the last change starts after the nearest page before it that was, skipping the pages between
+ * (or at its offset from the start); the app pages on in order, so that is the first page after a change.
  */
 export class PageEnds<Row extends Versioned, Key> {
   private readonly lists = new Map<string, { version: number; ends: Map<number, Key> }>();
@@ -30,9 +33,17 @@ export class PageEnds<Row extends Versioned, Key> {
 
   async page(list: string, page: number, reads: PageReads<Row, Key>): Promise<Row[]> {
     const learnt = this.lists.get(list);
-    const after = page > 1 ? learnt?.ends.get(page - 1) : undefined;
-    let rows = after === undefined ? await reads.at((page - 1) * this.size) : await reads.after(after);
-    if (after !== undefined && learnt && (rows.length ? Number(rows[0].v ?? 0) : await reads.version()) !== learnt.version) {
+    let from = 0;
+    let key: Key | undefined;
+    for (let before = page - 1; learnt && before >= Math.max(1, page - LOOK_BACK); before--) {
+      key = learnt.ends.get(before);
+      if (key !== undefined) {
+        from = before;
+        break;
+      }
+    }
+    let rows = key === undefined ? await reads.at((page - 1) * this.size) : await reads.after(key, (page - 1 - from) * this.size);
+    if (key !== undefined && learnt && (rows.length ? Number(rows[0].v ?? 0) : await reads.version()) !== learnt.version) {
       // The list changed since the key was kept.
       rows = await reads.at((page - 1) * this.size);
     }

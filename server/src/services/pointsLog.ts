@@ -41,7 +41,10 @@ type PageValues = { member: number; counter: string; type: number };
  */
 export class PointLogs {
   private readonly ends = new PageEnds<LogRow, LogKey>(LOG_PAGE_SIZE, (r) => ({ created_at: r.created_at, id: r.id }));
-  private readonly reads: Record<'all' | 'kind', { after: Prepared<PageValues & LogKey, LogRow>; at: Prepared<PageValues & { offset: number }, LogRow> }>;
+  private readonly reads: Record<
+    'all' | 'kind',
+    { after: Prepared<PageValues & LogKey, LogRow>; afterSkipping: Prepared<PageValues & LogKey & { skip: number }, LogRow>; at: Prepared<PageValues & { offset: number }, LogRow> }
+  >;
   private readonly counter: Prepared<{ counter: string }, { version: number }>;
   private readonly balance: Prepared<{ member: number }, { balance: number | null; mall: number | null }>;
   private readonly rulesText: Prepared<Record<string, never>, { content: string }>;
@@ -78,6 +81,11 @@ export class PointLogs {
       after: new Prepared<PageValues & LogKey, LogRow>((value) =>
         page(value, byKind).where((eb) => eb(eb.refTuple('created_at', 'id'), '<', eb.tuple(value('created_at'), value('id')))),
       ),
+      afterSkipping: new Prepared<PageValues & LogKey & { skip: number }, LogRow>((value) =>
+        page(value, byKind)
+          .where((eb) => eb(eb.refTuple('created_at', 'id'), '<', eb.tuple(value('created_at'), value('id'))))
+          .offset(value('skip')),
+      ),
       at: new Prepared<PageValues & { offset: number }, LogRow>((value) => page(value, byKind).offset(value('offset'))),
     });
     this.reads = { all: readsOf(false), kind: readsOf(true) };
@@ -91,7 +99,7 @@ export class PointLogs {
     const values = { member: memberId, counter, type: filter === 'all' ? 0 : filter };
     const reads = this.reads[filter === 'all' ? 'all' : 'kind'];
     const rows = await this.ends.page(`${counter}:${filter}`, page, {
-      after: (key) => reads.after.run(this.db, { ...values, ...key }),
+      after: (key, skip) => (skip ? reads.afterSkipping.run(this.db, { ...values, ...key, skip }) : reads.after.run(this.db, { ...values, ...key })),
       at: (offset) => reads.at.run(this.db, { ...values, offset }),
       version: async () => (await this.counter.run(this.db, { counter }))[0]?.version ?? 0,
     });

@@ -31,6 +31,7 @@ type NoticeKey = Pick<NoticeRow, 'created_at' | 'id'>;
 export class NoticePages {
   private readonly ends = new PageEnds<NoticeRow, NoticeKey>(NOTICE_PAGE_SIZE, (r) => ({ created_at: r.created_at, id: r.id }));
   private readonly after: Prepared<{ member: number; counter: string; created_at: number; id: number }, NoticeRow>;
+  private readonly afterSkipping: Prepared<{ member: number; counter: string; created_at: number; id: number; skip: number }, NoticeRow>;
   private readonly at: Prepared<{ member: number; counter: string; offset: number }, NoticeRow>;
   private readonly counter: Prepared<{ counter: string }, { version: number }>;
 
@@ -56,6 +57,11 @@ export class NoticePages {
         .orderBy('id', 'desc')
         .limit(sql.lit(NOTICE_PAGE_SIZE));
     this.after = new Prepared((value) => page(value).where((eb) => eb(eb.refTuple('created_at', 'id'), '<', eb.tuple(value('created_at'), value('id')))));
+    this.afterSkipping = new Prepared((value) =>
+      page(value)
+        .where((eb) => eb(eb.refTuple('created_at', 'id'), '<', eb.tuple(value('created_at'), value('id'))))
+        .offset(value('skip')),
+    );
     this.at = new Prepared((value) => page(value).offset(value('offset')));
     this.counter = new Prepared((value) => db.selectFrom('change_counters').select('version').where('name', '=', value('counter')));
   }
@@ -64,7 +70,7 @@ export class NoticePages {
   async page(memberId: number, page: number): Promise<Notice[]> {
     const counter = memberNotices(memberId);
     const rows = await this.ends.page(counter, page, {
-      after: (key) => this.after.run(this.db, { member: memberId, counter, ...key }),
+      after: (key, skip) => (skip ? this.afterSkipping.run(this.db, { member: memberId, counter, ...key, skip }) : this.after.run(this.db, { member: memberId, counter, ...key })),
       at: (offset) => this.at.run(this.db, { member: memberId, counter, offset }),
       version: async () => (await this.counter.run(this.db, { counter }))[0]?.version ?? 0,
     });
