@@ -83,6 +83,7 @@ export async function buildApp(db: Db, settings: Settings, options: BuildOptions
     app.addHook('onClose', () => channel.close());
     peers = channel;
   }
+  app.decorate('peers', peers);
   const devSms = settings.dev ? new DevSmsSender(db, app.log, options.devConsole, now) : null;
   const sms = options.sms ?? devSms ?? new HttpSmsSender(settings.smsSender);
   const hub = new PushHub(settings.pushStreams, peers);

@@ -27,6 +27,13 @@ const HEARTBEAT_TIMEOUT_MS = 5_000;
 
 type Handler = (data: unknown, fromHere: boolean) => void;
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** What this instance hears from the others on PostgreSQL; null on SQLite, where it is the only one. */
+    peers: InstanceChannel | null;
+  }
+}
+
 /**
  * Every instance on one PostgreSQL hears what the others send: one connection of its own listens (a
  * pool's connections come and go, and a listener must stay), and notifications go out through the

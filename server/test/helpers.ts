@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
-import type { Db } from '../src/db/index.js';
+import { openDatabase, type Db } from '../src/db/index.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 import { captureLog, type LogCapture } from './logCapture.js';
 import { TEST_NOW, testDatabase } from './testDatabase.js';
@@ -10,6 +10,8 @@ export { TEST_DIALECT } from './testDatabase.js';
 export interface TestServer {
   app: FastifyInstance;
   db: Db;
+  /** The PostgreSQL database's address (none on SQLite, whose database is in memory). */
+  url?: string;
   clock: { now: number };
   /** The server's log as the real logger writes it; unexpected warnings fail the test. */
   log: LogCapture;
@@ -30,12 +32,37 @@ export async function testServer(options: { seeded?: boolean; settings?: Partial
   return {
     app,
     db,
+    url: database.url,
     clock,
     log,
     async close() {
       log.closed = true;
       await app.close();
       await database.close();
+    },
+  };
+}
+
+/**
+ * Another instance of the server on the same database and clock, as a second process behind a load
+ * balancer: on PostgreSQL with a connection pool of its own; on SQLite (one process) on the same
+ * handle. Closing it leaves the database to `s`.
+ */
+export async function anotherInstance(s: TestServer, options: { settings?: Partial<Settings> } = {}): Promise<TestServer> {
+  const db = s.url ? openDatabase(s.url) : s.db;
+  const settings = loadSettings({ dev: true, logRequests: false, appDist: '', database: s.url ?? ':memory:', ...options.settings });
+  const log = captureLog();
+  const app = await buildApp(db, settings, { now: () => s.clock.now, logger: { stream: log }, devConsole: () => {} });
+  return {
+    app,
+    db,
+    url: s.url,
+    clock: s.clock,
+    log,
+    async close() {
+      log.closed = true;
+      await app.close();
+      if (db !== s.db) await db.destroy();
     },
   };
 }
