@@ -15,6 +15,11 @@ export interface RouteDef {
   isTabBar: boolean;
   /** The title bar's colours: the light default, or dark over the dark workout screens. */
   barStyle?: 'dark';
+  /**
+   * Needs a Login record: opened without one, the host opens the login screen on top and the page's
+   * member hooks do not run, so it requests nothing for the member.
+   */
+  member: boolean;
   load?: () => Promise<{ default: Component }>;
 }
 
@@ -87,6 +92,46 @@ export const ENTRY_ROUTE = 'pages/bootAd/bootAd';
 
 const DARK_BARS: ReadonlySet<string> = new Set(['pages/connect/connect', 'pages/exercise/exercise']);
 
+/**
+ * The member screens (every screen that reads the Login record, public ones aside) and the login-first
+ * screens that open login as they do. The personal pages, login-first too, open it from their summary:
+ * the tab sets `isLogin` first, and both wait for the app's version.
+ */
+const MEMBER_ONLY: ReadonlySet<string> = new Set([
+  'pages/connect/connect',
+  'pages/inviteCode/inviteCode',
+  'pages/appointClass/appointClass',
+  'pages/pointsMall/orderDetail',
+  'pages/pointsMall/orderList',
+  'pages/myMessage/myMessage',
+  'pages/pointsMall/orderFill',
+  'pages/pointsMall/orderVerify',
+  'pages/recharge/recharge',
+  'pages/chooseTarget/chooseTarget',
+  'pages/myAppointment/myAppointment',
+  'pages/myPoint/myPoint',
+  'pages/buyHistory/buyHistory',
+  'pages/myCard/myCard',
+  'pages/myCertificate/myCertificate',
+  'pages/writeMessage/writeMessage',
+  'pages/sportsRecord/sportsRecord',
+  'pages/invitationRecord/invitationRecord',
+  'pages/giftRecord/giftRecord',
+  'pages/discountCoupon/discountCoupon',
+  'pages/cardGift/cardGift',
+  'pages/coachDetails/coachDetails',
+  'pages/classEvaluate/classEvaluate',
+  'pages/buyCardNow/buyCardNow',
+  'pages/leaderboard/leaderboard',
+  'pages/experienceCard/experienceCard',
+  'pages/fillInfo/fillInfo',
+  'pages/eventInfo/eventInfo',
+  'pages/myData/myData',
+  'pages/myData/history',
+  'pages/myData/target',
+  'pages/myData/moreData',
+]);
+
 type PageLoader = () => Promise<{ default: Component }>;
 
 /**
@@ -111,6 +156,7 @@ export const routes: ReadonlyMap<string, RouteDef> = new Map(
       isQuit: flags === 'quit' || flags === 'tab',
       isTabBar: flags === 'tab',
       ...(DARK_BARS.has(route) ? { barStyle: 'dark' as const } : {}),
+      member: MEMBER_ONLY.has(route),
       load: loaderOf(route),
     },
   ]),

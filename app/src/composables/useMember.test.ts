@@ -20,16 +20,6 @@ describe('identity classes', () => {
     expect(navigateTo).not.toHaveBeenCalled();
   });
 
-  it('member screens open login and get nothing when the record is missing or unreadable', () => {
-    for (const stored of [undefined, '{not json', JSON.stringify({ phone: '1', userid: '', token: '' })]) {
-      localStorage.clear();
-      if (stored !== undefined) localStorage.setItem('userInfo', JSON.stringify(stored));
-      expect(useMember().requireMember()).toBeNull();
-    }
-    expect(navigateTo).toHaveBeenCalledTimes(3);
-    expect(navigateTo).toHaveBeenCalledWith('login/login');
-  });
-
   it('a member action on a public screen opens login only without a record', () => {
     const member = useMember();
     expect(member.loginFirst()).toBe(false);

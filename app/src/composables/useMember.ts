@@ -3,10 +3,10 @@ import { navigateTo } from '@/shell/navigation';
 import { GUEST, readLoginRecord, type Identity, type LoginRecord } from '@/utils/login';
 
 /**
- * The Login record as a screen sees it, and the three identity rules: public screens use the record
- * or the guest; login-first and member screens open the login screen without a record and request
- * nothing for the member. The request layer fills the member's id and token itself, so screens only
- * decide whether to request at all.
+ * The Login record as a screen sees it. Public screens use the record or the guest; a member route
+ * (marked in the routes table) gets the login screen from the host when opened without a record, and
+ * its member hooks request nothing. The request layer fills the member's id and token itself, so
+ * screens only decide whether to request at all.
  */
 export function useMember() {
   const record = shallowRef<LoginRecord | null>(readLoginRecord());
@@ -17,16 +17,11 @@ export function useMember() {
     return record.value;
   }
 
-  /** Login-first and member screens: the record, or null after opening the login screen on top. */
-  function requireMember(): LoginRecord | null {
-    const found = refresh();
-    if (!found) navigateTo('login/login');
-    return found;
-  }
-
-  /** A member action on a public screen: true when signed in, else the login screen opens. */
+  /** A member action on a public screen: true when signed in, else the login screen opens on top. */
   function loginFirst(): boolean {
-    return requireMember() !== null;
+    if (refresh()) return true;
+    void navigateTo('login/login');
+    return false;
   }
 
   const identity = computed<Identity>(() => (record.value ? { userid: record.value.userid, token: record.value.token } : GUEST));
@@ -37,7 +32,6 @@ export function useMember() {
     /** The record's id and token, or the guest's. */
     identity,
     refresh,
-    requireMember,
     loginFirst,
   };
 }

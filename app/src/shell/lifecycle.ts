@@ -1,4 +1,5 @@
 import { inject, type InjectionKey } from 'vue';
+import { readLoginRecord } from '@/utils/login';
 import { register, type HookName, type PageEntry } from './stack';
 
 export const PAGE_ENTRY: InjectionKey<PageEntry> = Symbol('page entry');
@@ -13,6 +14,18 @@ function on<T>(hook: HookName, fn: (arg: T) => void): void {
 export const onLoad = (fn: (query: Record<string, string>) => void): void => on('load', fn);
 /** Each time the page becomes the visible one (after load, on return, on tab switch). */
 export const onShow = (fn: () => void): void => on('show', fn);
+/**
+ * As `onLoad` and `onShow`, but only while a Login record exists: without one a member route has the
+ * login screen on top (the host opened it), and the page requests nothing for the member.
+ */
+export const onMemberLoad = (fn: (query: Record<string, string>) => void): void =>
+  onLoad((query) => {
+    if (readLoginRecord()) fn(query);
+  });
+export const onMemberShow = (fn: () => void): void =>
+  onShow(() => {
+    if (readLoginRecord()) fn();
+  });
 /** When another page covers this one or another tab shows. */
 export const onHide = (fn: () => void): void => on('hide', fn);
 /** When the page is closed. */

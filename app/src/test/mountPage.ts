@@ -8,6 +8,7 @@ import navigationBarTab from '@/components/App/navigationBarTab.vue';
 import requestLoading from '@/components/App/requestLoading.vue';
 import { routes } from '@/pages';
 import { PAGE_ENTRY } from '@/shell/lifecycle';
+import { openMounted } from '@/shell/memberGate';
 import { fire, state, type PageEntry } from '@/shell/stack';
 
 export const globalComponents = {
@@ -29,13 +30,14 @@ export interface MountedPage {
 
 /**
  * Mounts a page as the shell would: as the top of the stack (beneath it `below`, if given), then load
- * with the query and show. Replies are flushed before it resolves.
+ * with the query and show, the login screen opened first for a member route without a Login record.
+ * Replies are flushed before it resolves.
  */
 export async function mountPage(component: Component, route: string, options: { query?: Record<string, string>; below?: string[] } = {}): Promise<MountedPage> {
   const def = routes.get(route);
   if (!def) throw new Error(`unknown route ${route}`);
   let key = 1000;
-  const entryFor = (r: string, query: Record<string, string> = {}): PageEntry => ({
+  const entryFor = (r: string, query: Record<string, string> = {}, loaded = true): PageEntry => ({
     key: key++,
     route: r,
     def: routes.get(r)!,
@@ -43,17 +45,16 @@ export async function mountPage(component: Component, route: string, options: { 
     component: markRaw(component),
     data: reactive({}),
     hooks: { load: [], show: [], hide: [], unload: [], reachBottom: [] },
-    loaded: true,
+    loaded,
   });
-  const entry = entryFor(route, options.query ?? {});
+  const entry = entryFor(route, options.query ?? {}, false);
   state.stack = [...(options.below ?? []).map((r) => entryFor(r)), entry];
   state.tabs = def.isTabBar ? [entry] : [];
   const wrapper = mount(component, {
     global: { components: globalComponents, provide: { [PAGE_ENTRY as symbol]: entry } },
     attachTo: document.body,
   });
-  fire(entry, 'load', { ...entry.query });
-  fire(entry, 'show');
+  openMounted(entry);
   await flushPromises();
   return {
     wrapper,

@@ -1,7 +1,6 @@
 import type { GiftRecord, Invitation, Purchase } from '@vexora/contract';
 import { ref, type Ref } from 'vue';
-import { useMember } from '@/composables/useMember';
-import { onLoad, onShow } from '@/shell/lifecycle';
+import { onMemberLoad, onMemberShow } from '@/shell/lifecycle';
 import { call, type CallFields } from '@/utils/request';
 
 interface Lists {
@@ -15,10 +14,8 @@ interface Lists {
  * show. A reply replaces the list; a failed request leaves it as it was.
  */
 export function useMemberList<E extends keyof Lists>(name: E, when: 'load' | 'show'): Ref<Lists[E][]> {
-  const member = useMember();
   const list = ref([]) as Ref<Lists[E][]>;
-  (when === 'load' ? onLoad : onShow)(async () => {
-    if (!member.requireMember()) return;
+  (when === 'load' ? onMemberLoad : onMemberShow)(async () => {
     // Each of these takes the member's id alone, which the request layer fills in.
     const reply = await call(name, {} as CallFields<E>);
     if (reply.ok && Array.isArray(reply.data)) list.value = reply.data as Lists[E][];
