@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast } from '@/kit/toast';
-import { orderFields } from '@/pages/appointClass/booking';
 import { log } from '@/platform/log';
 import { requestPayment } from '@/platform/payment';
 import { fakeBackend } from '@/test/fakeBackend';
@@ -12,7 +11,8 @@ vi.mock('@/platform/payment', () => ({ requestPayment: vi.fn() }));
 
 const bridge = vi.mocked(requestPayment);
 const ORDER = '{"provider":"wxpay","out_trade_no":"VX1","amount":25600,"subject":"燃脂拳击","sign":"s"}';
-const fields = orderFields({ position: '3,7', courseId: 9, packageId: 0, payState: 0, barType: '沙袋,水袋', coupon: null });
+// A booking's order fields without a coupon, as the booking screen builds them.
+const fields = { bar_id: '3,7', course_id: 9, package_id: 0, state: 0, bar_type: '沙袋,水袋', couponMid: '', couponId: '', couponType: '' };
 
 beforeEach(() => {
   vi.clearAllMocks();

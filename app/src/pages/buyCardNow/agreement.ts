@@ -1,4 +1,4 @@
-import { rulesSections, type RuleLine, type RuleSection } from '../UsageRules/rules';
+import { rulesSections, type RuleLine, type RuleSection } from '@/documents/usageRules';
 
 export const agreementTitle = 'v-exora入会协议';
 

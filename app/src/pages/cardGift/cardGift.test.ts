@@ -7,7 +7,6 @@ import { mountPage } from '@/test/mountPage';
 import { saveLoginRecord } from '@/utils/login';
 import { writeEntrySync } from '@/utils/storage';
 import cardGift from './cardGift.vue';
-import { trialCardLabel, trialGiftProblem } from './gift';
 
 vi.mock('@/shell/navigation', async (orig) => ({ ...(await orig<object>()), navigateTo: vi.fn(), reLaunch: vi.fn() }));
 vi.mock('@/kit/toast', () => ({ toast: vi.fn(), toastRefusal: (o: { ok: boolean; message: string }) => !o.ok && o.message && toast(o.message) }));
@@ -148,17 +147,5 @@ describe('giving the balance', () => {
     await tap('give');
     expect(seen.to('person/givePerson')[0].fields).toMatchObject({ giveMobile: '13700137000', giveUserid: '10002' });
     expect(toast).toHaveBeenLastCalledWith('被赠送人与查询结果不一致，请重新查询', 4000);
-  });
-});
-
-describe('trial gift rules', () => {
-  it('checks the trial card before the code', () => {
-    expect(trialGiftProblem(null, '')).toBe('请先选择体验卡');
-    expect(trialGiftProblem(3, '')).toBe('请输入验证码');
-    expect(trialGiftProblem(3, '1234')).toBeNull();
-  });
-
-  it('labels a trial card with its dates', () => {
-    expect(trialCardLabel({ start: '2026-12-17', end: '2027-01-15' })).toBe('体验卡 (2026-12-17 至 2027-01-15）');
   });
 });

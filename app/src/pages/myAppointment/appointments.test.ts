@@ -1,13 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { currentState, historyState, markText, positionText, timeText, totalsOf, totalsText } from './appointments';
+import { currentState, historyState, markText, totalsOf, totalsText } from './appointments';
 
 describe('card texts', () => {
-  it('shows kind and number, and the time only when the class has a start', () => {
-    expect(positionText({ style: '沙袋', position: '3' })).toBe('沙袋 3号');
-    expect(timeText({ course_date: '2024-05-01', start: '19:00:00', end: '20:30:00' })).toBe('2024-05-01 19:00-20:30');
-    expect(timeText({ course_date: '2024-05-01', start: '', end: '20:30:00' })).toBe('');
-  });
-
   it.each([
     ['0', 'booked'],
     [0, 'booked'],

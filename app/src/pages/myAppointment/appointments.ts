@@ -19,17 +19,6 @@ export const LIST_RULES: Readonly<Record<Tab, PagedListRules>> = {
   1: { pageSize: 10, emptyBelow: 1, texts: { loading: '新的内容正在加载', over: '没有更多了', empty: '暂无历史预约' } },
 };
 
-const hhmm = (time: string | undefined | null): string => (time ?? '').slice(0, 5);
-
-/** Kind and number of the booked position: "沙袋 3号". */
-export const positionText = (r: Pick<Appointment, 'style' | 'position'>): string => `${r.style ?? ''} ${r.position ?? ''}号`;
-
-/** Date and times of the class, only when a start time is present. */
-export function timeText(r: Pick<Appointment, 'course_date' | 'start' | 'end'>): string {
-  if (!r.start) return '';
-  return `${r.course_date ?? ''} ${hhmm(r.start)}-${hhmm(r.end)}`;
-}
-
 export const isNewCustomer = (r: Pick<Appointment, 'first_sign'>): boolean => Number(r.first_sign) === 1;
 
 /** A current booking: "booked" offers sign-in, cancel and map; "signedIn" greys those and offers the workout. */

@@ -1,11 +1,10 @@
-import type { GoodsChoice, OrderFields } from '@vexora/contract';
-import { isPhone } from '@/pages/login/login';
+import { isMobile, type GoodsChoice, type OrderFields } from '@vexora/contract';
 
 /** What "立即兑换" refuses with, in order; null when the order may be sent. A name of blanks passes. */
 export function formRefusal(name: string, phone: string): string | null {
   if (name === '') return '请输入姓名';
   if (phone === '') return '请输入手机号';
-  if (!isPhone(phone)) return '请输入正确的手机号';
+  if (!isMobile(phone)) return '请输入正确的手机号';
   return null;
 }
 

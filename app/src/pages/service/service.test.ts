@@ -2,22 +2,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { makePhoneCall } from '@/platform/dialler';
 import { mountPage } from '@/test/mountPage';
 import { config } from '@/utils/config';
-import { dialledHotline, shownHotline } from './hotline';
+import { shownHotline } from '@/utils/hotline';
 import service from './service.vue';
 
 vi.mock('@/platform/dialler', () => ({ makePhoneCall: vi.fn() }));
 // Vant's style sheets cannot load outside a bundler.
-
-describe('hotline forms', () => {
-  it.each([
-    ['4008200520', '400-820-0520', '4008200520'],
-    ['400-820-0520', '400-820-0520', '4008200520'],
-    ['95511', '95511', '95511'],
-  ])('%s is shown as %s and dialled as %s', (number, shown, dialled) => {
-    expect(shownHotline(number)).toBe(shown);
-    expect(dialledHotline(number)).toBe(dialled);
-  });
-});
 
 describe('customer service page', () => {
   beforeEach(() => vi.clearAllMocks());

@@ -1,5 +1,5 @@
 import { config } from '@/utils/config';
-import { shownHotline } from '../service/hotline';
+import { shownHotline } from '@/utils/hotline';
 
 export interface AgreementSection {
   heading: string;

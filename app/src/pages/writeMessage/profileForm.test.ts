@@ -1,7 +1,8 @@
 import { areaList } from '@vant/area-data';
 import type { MemberInfo } from '@vexora/contract';
 import { describe, expect, it } from 'vitest';
-import { areaCodeFor, emptyForm, fillForm, firstMissing, regionIdsFor, saveFields, studioLabel, pickerEntries, type ProfileForm } from './profileForm';
+import { pickerEntries } from '@/utils/memberInfoForm';
+import { areaCodeFor, emptyForm, fillForm, firstMissing, regionIdsFor, saveFields, studioLabel, type ProfileForm } from './profileForm';
 
 const regions = {
   provinces: [
@@ -83,11 +84,6 @@ describe('filling the member-information form', () => {
     ['', ''],
   ])('names studio %j by its place in the list: %s', (storeId, label) => {
     expect(studioLabel(pickerEntries(stores), storeId)).toBe(label);
-  });
-
-  it('turns channel and studio entries into picker entries that keep their id', () => {
-    expect(pickerEntries([{ id: 7, value: '抖音' }])).toEqual([{ id: 7, value: 7, label: '抖音' }]);
-    expect(pickerEntries(undefined)).toEqual([]);
   });
 });
 

@@ -1,5 +1,5 @@
 import { config } from '@/utils/config';
-import { shownHotline } from '../service/hotline';
+import { shownHotline } from '@/utils/hotline';
 
 /** An item starts with "·", a note with "※"; some items are set in bold. */
 export interface RuleLine {

@@ -1,10 +1,10 @@
-import type { GiftableCard, Id, Recipient } from '@vexora/contract';
+import { isMobile, type GiftableCard, type Id, type Recipient } from '@vexora/contract';
 import { ref } from 'vue';
 import { toast, toastRefusal } from '@/kit/toast';
-import { isPhone, useCodeCountdown } from '@/pages/login/login';
 import { onUnload } from '@/shell/lifecycle';
 import { createTapGuard } from '@/utils/tapGuard';
 import { call } from '@/utils/request';
+import { useCodeCountdown } from './useCodeCountdown';
 
 /** The balance gift succeeded when the reply's message is exactly this. */
 export const GIFT_MADE = '赠送成功';
@@ -50,7 +50,7 @@ export function useGiftForm() {
   /** The code goes to `giverPhone`; the phone field is only tested for its form. */
   async function sendCode(giverPhone: string): Promise<void> {
     if (!countdown.cshow.value) return;
-    if (!isPhone(phone.value)) {
+    if (!isMobile(phone.value)) {
       toast('手机号码有误，请重填');
       return;
     }
