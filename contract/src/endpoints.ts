@@ -141,9 +141,6 @@ export type EndpointName = keyof typeof endpoints;
 
 export const endpointNames = Object.keys(endpoints) as EndpointName[];
 
-/** The path an endpoint answers under, relative to its backend's base address. */
-export const endpointPath = (name: EndpointName): string => name;
-
 /** Methods by form: every form but `form` is a GET. */
 export const methodOf = (def: EndpointDef): 'GET' | 'POST' => (def.form === 'form' ? 'POST' : 'GET');
 

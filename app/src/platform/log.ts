@@ -21,14 +21,10 @@ function switchedOn(): boolean {
 
 let enabled: boolean | null = null;
 
-/** Whether lines are written (read once; tests may set it). */
+/** Whether lines are written (read once). */
 export function logEnabled(): boolean {
   if (enabled === null) enabled = switchedOn();
   return enabled;
-}
-
-export function setLogEnabled(on: boolean): void {
-  enabled = on;
 }
 
 const write =

@@ -93,13 +93,6 @@ export function tapBanner(id: number): void {
   if (banner) emitClick(banner.payload);
 }
 
-/** Asks once for permission to show notifications (from a tap, as browsers require). */
-export function askNotificationPermission(): void {
-  if (typeof Notification !== 'undefined' && Notification.permission === 'default') {
-    Notification.requestPermission().catch(() => undefined);
-  }
-}
-
 /** Connects to the push stream of the backend at `streamUrl` for this install. */
 export function connectPushStream(streamUrl: string): () => void {
   if (typeof EventSource === 'undefined') return () => undefined;

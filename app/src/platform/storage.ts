@@ -34,7 +34,3 @@ export function setStorage(key: string, value: unknown): Promise<void> {
     return Promise.reject(error instanceof Error ? error : new Error(String(error)));
   }
 }
-
-export function getStorage<T = unknown>(key: string): Promise<T | undefined> {
-  return Promise.resolve(getStorageSync<T>(key));
-}

@@ -26,8 +26,6 @@ export const onMemberShow = (fn: () => void): void =>
   onShow(() => {
     if (readLoginRecord()) fn();
   });
-/** When another page covers this one or another tab shows. */
-export const onHide = (fn: () => void): void => on('hide', fn);
 /** When the page is closed. */
 export const onUnload = (fn: () => void): void => on('unload', fn);
 /** When the member scrolls to the bottom of the page. */

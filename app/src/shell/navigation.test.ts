@@ -64,16 +64,15 @@ describe('page stack', () => {
     expect(top()).not.toBe(home);
   });
 
-  it('fires load with the query, then show, hide and show again on return', async () => {
+  it('fires show again on return', async () => {
     await switchTab('home/home');
     const home = top()!;
     const seen: string[] = [];
     home.loaded = true;
     home.hooks.show.push(() => seen.push('home show'));
-    home.hooks.hide.push(() => seen.push('home hide'));
     await navigateTo('home/program?id=7');
     navigateBack(1);
-    expect(seen).toEqual(['home hide', 'home show']);
+    expect(seen).toEqual(['home show']);
   });
 
   it.each([

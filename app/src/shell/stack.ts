@@ -2,7 +2,7 @@ import { markRaw, reactive, shallowReactive, type Component } from 'vue';
 import { routes, type RouteDef } from '@/pages';
 import { log } from '@/platform/log';
 
-export type HookName = 'load' | 'show' | 'hide' | 'unload' | 'reachBottom';
+export type HookName = 'load' | 'show' | 'unload' | 'reachBottom';
 
 /** One open page. Every entry stays mounted while it is open; only the top one is visible. */
 export interface PageEntry {
@@ -60,7 +60,7 @@ export async function createEntry(route: string, query: Record<string, string>):
     query,
     component: markRaw(module.default),
     data: reactive({}),
-    hooks: { load: [], show: [], hide: [], unload: [], reachBottom: [] },
+    hooks: { load: [], show: [], unload: [], reachBottom: [] },
     loaded: false,
   };
 }
@@ -90,7 +90,6 @@ function show(entry: PageEntry): void {
 }
 
 export function push(entry: PageEntry): void {
-  fire(top(), 'hide');
   state.stack = [...state.stack, entry];
   if (entry.def.isTabBar) state.tabs = [...state.tabs, entry];
 }
@@ -111,7 +110,6 @@ export async function switchToTab(route: string): Promise<void> {
     state.stack = [entry];
     return;
   }
-  fire(current, 'hide');
   state.stack = [entry];
   if (!existing) state.tabs = [...state.tabs, entry];
   else show(entry);

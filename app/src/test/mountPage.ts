@@ -24,7 +24,6 @@ export interface MountedPage {
   wrapper: VueWrapper;
   entry: PageEntry;
   show(): Promise<void>;
-  hide(): Promise<void>;
   reachBottom(): Promise<void>;
 }
 
@@ -44,7 +43,7 @@ export async function mountPage(component: Component, route: string, options: { 
     query,
     component: markRaw(component),
     data: reactive({}),
-    hooks: { load: [], show: [], hide: [], unload: [], reachBottom: [] },
+    hooks: { load: [], show: [], unload: [], reachBottom: [] },
     loaded,
   });
   const entry = entryFor(route, options.query ?? {}, false);
@@ -61,10 +60,6 @@ export async function mountPage(component: Component, route: string, options: { 
     entry,
     show: async () => {
       fire(entry, 'show');
-      await flushPromises();
-    },
-    hide: async () => {
-      fire(entry, 'hide');
       await flushPromises();
     },
     reachBottom: async () => {

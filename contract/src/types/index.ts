@@ -4,7 +4,6 @@ import type { AppClassTypes } from './appClass.js';
 import type { AppointmentTypes } from './appointment.js';
 import type { CardsTypes } from './cards.js';
 import type { CoachTypes } from './coach.js';
-import type { Fields } from './common.js';
 import type { CourseTypes } from './course.js';
 import type { HomepageTypes } from './homepage.js';
 import type { LaunchTypes } from './launch.js';
@@ -15,7 +14,7 @@ import type { ProfileTypes } from './profile.js';
 import type { SiteTypes } from './site.js';
 import type { SportTypes } from './sport.js';
 
-/** Request and reply types of the endpoints typed so far; the others take any fields. */
+/** Request and reply types of every endpoint; a row of the table without its types does not compile. */
 export interface EndpointTypes
   extends
     AppAdTypes,
@@ -33,8 +32,8 @@ export interface EndpointTypes
     SiteTypes,
     SportTypes {}
 
-export type Req<E extends EndpointName> = E extends keyof EndpointTypes ? EndpointTypes[E]['req'] : Fields;
-export type Res<E extends EndpointName> = E extends keyof EndpointTypes ? EndpointTypes[E]['res'] : unknown;
+export type Req<E extends EndpointName> = EndpointTypes[E]['req'];
+export type Res<E extends EndpointName> = EndpointTypes[E]['res'];
 
 export type * from './appAd.js';
 export type * from './appClass.js';
