@@ -1,7 +1,7 @@
 import { onMounted, ref } from 'vue';
+import { config } from '@/config/settings';
 import { setBadge } from '@/platform/badge';
 import { platformName } from '@/platform/device';
-import { config } from '@/utils/config';
 import { call } from '@/utils/request';
 import { useMember } from './useMember';
 

@@ -1,4 +1,4 @@
-import { config } from '@/utils/config';
+import { config } from '@/config/settings';
 import { shownHotline } from '@/utils/hotline';
 
 /** An item starts with "·", a note with "※"; some items are set in bold. */

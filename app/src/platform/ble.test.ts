@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 const settings = vi.hoisted(() => ({ simulate: [] as string[] }));
-vi.mock('@/utils/config', () => ({ config: settings }));
+vi.mock('@/config/settings', () => ({ config: settings }));
 
 /** The platform layer as a fresh app start finds it. */
 async function freshStart(simulate: string[], bluetooth?: object) {

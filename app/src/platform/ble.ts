@@ -1,4 +1,4 @@
-import { config } from '@/utils/config';
+import { config } from '@/config/settings';
 import { BLE_ERROR, BleError, type BleCentral, type BleDevice, type Unsubscribe } from './ble/central';
 import { simulatedCentral, type StrapPlace } from './ble/simulated';
 import { webCentral } from './ble/web';

@@ -1,5 +1,5 @@
 import { SIMULATED_PROVIDER_PATH, type OrderInfo, type PayProvider, type SimulatedPayReply } from '@vexora/contract';
-import { config } from '@/utils/config';
+import { config } from '@/config/settings';
 import { httpRequest } from './http';
 import { paymentSheet } from './paymentSheet';
 

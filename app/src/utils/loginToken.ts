@@ -1,5 +1,5 @@
 import SparkMD5 from 'spark-md5';
-import { config } from './config';
+import { config } from '@/config/settings';
 
 /**
  * MD5 of the user id text followed by the login time text; a missing time falls back to the setting.

@@ -12,10 +12,10 @@ import {
   type Req,
   type Res,
 } from '@vexora/contract';
+import { config } from '@/config/settings';
 import { httpRequest } from '@/platform/http';
 import { reportReply } from '@/platform/connectivity';
 import { log } from '@/platform/log';
-import { config } from './config';
 import { readLoginRecord } from './login';
 
 export interface RequestOptions {

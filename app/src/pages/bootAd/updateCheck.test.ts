@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { config } from '@/config/settings';
 import { showModal } from '@/kit/modal';
 import { downloadFile } from '@/platform/http';
 import { log } from '@/platform/log';
 import { installPackage, restartApp } from '@/platform/update';
 import { fakeBackend } from '@/test/fakeBackend';
-import { config } from '@/utils/config';
 import { saveLoginRecord } from '@/utils/login';
 import { checkForUpdate, handleUpdateReply } from './updateCheck';
 

@@ -1,11 +1,11 @@
 import type { UpdateReply } from '@vexora/contract';
+import { config } from '@/config/settings';
 import { showModal } from '@/kit/modal';
 import { openUrl } from '@/platform/browser';
 import { appVersion } from '@/platform/device';
 import { downloadFile } from '@/platform/http';
 import { log } from '@/platform/log';
 import { installPackage, restartApp } from '@/platform/update';
-import { config } from '@/utils/config';
 import { call } from '@/utils/request';
 
 /** Downloads the package and installs it (not forced); only a successful install restarts the app. */

@@ -1,10 +1,10 @@
 import type { VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { imgUrl } from '@/config/settings';
 import { openUrl } from '@/platform/browser';
 import { navigateTo } from '@/shell/navigation';
 import { fakeBackend, type SeenCall } from '@/test/fakeBackend';
 import { mountPage } from '@/test/mountPage';
-import { imgUrl } from '@/utils/config';
 import { saveLoginRecord } from '@/utils/login';
 import chooseClass from './chooseClass.vue';
 

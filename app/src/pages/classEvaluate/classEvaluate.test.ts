@@ -1,11 +1,11 @@
 import type { VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { imgUrl } from '@/config/settings';
 import { toast, toastRefusal } from '@/kit/toast';
 import { log } from '@/platform/log';
 import { reLaunch } from '@/shell/navigation';
 import { fakeBackend } from '@/test/fakeBackend';
 import { mountPage } from '@/test/mountPage';
-import { imgUrl } from '@/utils/config';
 import { saveLoginRecord } from '@/utils/login';
 import classEvaluate from './classEvaluate.vue';
 

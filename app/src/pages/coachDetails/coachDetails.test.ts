@@ -1,11 +1,11 @@
 import type { CoachReview } from '@vexora/contract';
 import type { VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { imgUrl } from '@/config/settings';
 import { toast } from '@/kit/toast';
 import { navigateTo } from '@/shell/navigation';
 import { fakeBackend, type SeenCall } from '@/test/fakeBackend';
 import { mountPage } from '@/test/mountPage';
-import { imgUrl } from '@/utils/config';
 import { saveLoginRecord } from '@/utils/login';
 import coachDetails from './coachDetails.vue';
 

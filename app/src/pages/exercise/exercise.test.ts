@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { config } from '@/config/settings';
 import { playLoop } from '@/platform/audio';
 import { bleCentral } from '@/platform/ble';
 import { keepScreenOn } from '@/platform/wakeLock';
@@ -7,7 +8,6 @@ import { fakeBackend } from '@/test/fakeBackend';
 import { mountPage } from '@/test/mountPage';
 import { bluetooth, type ReadingCallback } from '@/utils/bluetooth';
 import { count_cal, setAge, setAppointmentId, setCode, setMemberId, setPosition, setStoreId, setWeight } from '@/utils/common';
-import { config } from '@/utils/config';
 import { writeEntrySync } from '@/utils/storage';
 import { clearTrace, setTraceAge, trace, traceIntervals } from '@/utils/workoutTrace';
 import exercise from './exercise.vue';

@@ -1,11 +1,11 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import RichText from '@/components/RichText.vue';
+import { imgUrl } from '@/config/settings';
 import { toast } from '@/kit/toast';
 import { navigateTo } from '@/shell/navigation';
 import { fakeBackend, type SeenCall } from '@/test/fakeBackend';
 import { mountPage } from '@/test/mountPage';
-import { imgUrl } from '@/utils/config';
 import { saveLoginRecord } from '@/utils/login';
 import { staticImg } from '@/utils/static';
 import home from './home.vue';

@@ -1,8 +1,8 @@
 import { beforeAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import RichText from '@/components/RichText.vue';
+import { imgUrl } from '@/config/settings';
 import { fakeBackend } from '@/test/fakeBackend';
 import { mountPage } from '@/test/mountPage';
-import { imgUrl } from '@/utils/config';
 import program from './program.vue';
 import { loadRichText } from '@/utils/richTextLoader';
 

@@ -1,8 +1,8 @@
 import type { VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { baseImgUrl } from '@/config/settings';
 import { fakeBackend } from '@/test/fakeBackend';
 import { mountPage } from '@/test/mountPage';
-import { baseImgUrl } from '@/utils/config';
 import { saveLoginRecord } from '@/utils/login';
 import { monthName } from './inviteCode';
 import inviteCode from './inviteCode.vue';

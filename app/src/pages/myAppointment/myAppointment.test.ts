@@ -2,6 +2,7 @@ import type { Appointment } from '@vexora/contract';
 import type { DOMWrapper, VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useStrapLink } from '@/composables/useStrapLink';
+import { imgUrl } from '@/config/settings';
 import { toast } from '@/kit/toast';
 import { bleCentral } from '@/platform/ble';
 import { openUrl } from '@/platform/browser';
@@ -10,7 +11,6 @@ import { log } from '@/platform/log';
 import { navigateTo } from '@/shell/navigation';
 import { fakeBackend, type SeenCall } from '@/test/fakeBackend';
 import { mountPage } from '@/test/mountPage';
-import { imgUrl } from '@/utils/config';
 import { saveLoginRecord } from '@/utils/login';
 import myAppointment from './myAppointment.vue';
 

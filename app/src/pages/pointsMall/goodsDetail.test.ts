@@ -1,11 +1,11 @@
 import type { GoodsDetail, StockInfo } from '@vexora/contract';
 import type { VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { imgUrl } from '@/config/settings';
 import { toast } from '@/kit/toast';
 import { navigateTo } from '@/shell/navigation';
 import { fakeBackend } from '@/test/fakeBackend';
 import { mountPage } from '@/test/mountPage';
-import { imgUrl } from '@/utils/config';
 import { saveLoginRecord } from '@/utils/login';
 import { readEntry } from '@/utils/storage';
 import { loadRichText } from '@/utils/richTextLoader';

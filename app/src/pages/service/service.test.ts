@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { config } from '@/config/settings';
 import { makePhoneCall } from '@/platform/dialler';
 import { mountPage } from '@/test/mountPage';
-import { config } from '@/utils/config';
 import { shownHotline } from '@/utils/hotline';
 import service from './service.vue';
 

@@ -1,9 +1,9 @@
 import type { VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { imgUrl } from '@/config/settings';
 import { navigateTo } from '@/shell/navigation';
 import { fakeBackend } from '@/test/fakeBackend';
 import { mountPage } from '@/test/mountPage';
-import { imgUrl } from '@/utils/config';
 import { saveLoginRecord } from '@/utils/login';
 import skip from './skip.vue';
 

@@ -1,4 +1,4 @@
-import { config } from '@/utils/config';
+import { config } from '@/config/settings';
 import { shownHotline } from '@/utils/hotline';
 
 export interface AgreementSection {
