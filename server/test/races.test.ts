@@ -10,7 +10,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TAKEN } from '../src/services/booking.js';
 import { transferBalance } from '../src/services/gifts.js';
 import { DEFAULT_SMS_CAPS, type SmsCaps } from '../src/settings.js';
-import { addClass, api, bookingFields, moneyOf, signIn, type Signed } from './bookingFixtures.js';
+import { addClass, addMember, api, bookingFields, moneyOf, signIn, type Signed } from './bookingFixtures.js';
 import { confirmPayment, LI, TYPE, ZHANG } from './cardsFixtures.js';
 import { TEST_DIALECT, testServer, type TestServer } from './helpers.js';
 
@@ -38,16 +38,23 @@ async function together<T>(jobs: Array<() => Promise<T>>): Promise<T[]> {
 }
 const times = <T>(n: number, job: (i: number) => Promise<T>): Array<() => Promise<T>> => Array.from({ length: n }, (_, i) => () => job(i));
 
-/** Rounds of two requests that race each other; each round starts one of them a little after the other. */
-const ROUNDS = 18;
+/** Rounds of two requests that race each other, for the interleavings that a guard must survive. */
+const ROUNDS = 36;
+
 /**
- * `a` and `b` of round `i`, `b` started up to 4 ms after `a` or `a` after `b`: whichever interleaving a
- * guard must survive, some round meets it, and the outcome may not depend on which one it was.
+ * Runs `a(i)` against `b(i)` for each round `i`, a few rounds at a time so that each request has a
+ * connection at once. Each round starts one of the two up to 4 ms after the other, so that some
+ * round meets each interleaving; the outcome may not depend on which one it was.
  */
-function apart<A, B>(i: number, a: () => Promise<A>, b: () => Promise<B>): () => Promise<[A, B]> {
-  const lead = (i % 9) - 4;
+async function inRounds<A, B>(a: (i: number) => Promise<A>, b: (i: number) => Promise<B>): Promise<Array<[A, B]>> {
   const after = <T>(ms: number, job: () => Promise<T>): Promise<T> => (ms > 0 ? sleep(ms).then(job) : job());
-  return () => Promise.all([after(-lead, a), after(lead, b)]);
+  const results: Array<[A, B]> = [];
+  for (let first = 0; first < ROUNDS; first += POOL / 2) {
+    const batch = Array.from({ length: Math.min(POOL / 2, ROUNDS - first) }, (_, k) => first + k);
+    const lead = (i: number) => (i % 9) - 4;
+    results.push(...(await together(batch.map((i) => () => Promise.all([after(-lead(i), () => a(i)), after(lead(i), () => b(i))])))));
+  }
+  return results;
 }
 
 /** A client address of its own for the `n`th request, so that no per-address guard is what serialises them. */
@@ -174,14 +181,9 @@ describe('class orders', () => {
   it('keeps a paid order’s booking when the member orders the positions again while the provider confirms', async () => {
     const ids = await classes(ROUNDS);
     const infos = await Promise.all(ids.map((id) => placed('wxpay', id, '1')));
-    const rounds = await together(
-      ids.map((id, i) =>
-        apart(
-          i,
-          () => confirm(infos[i]),
-          () => order('alipay', id, '1'),
-        ),
-      ),
+    const rounds = await inRounds(
+      (i) => confirm(infos[i]),
+      (i) => order('alipay', ids[i], '1'),
     );
     for (const [confirmed, again] of rounds) {
       // Either the payment came first and the positions stay taken, or the new order replaced the unpaid one.
@@ -208,14 +210,9 @@ describe('class orders', () => {
     const held = await coupons(ROUNDS);
     const infos = await Promise.all(held.map((coupon, i) => placed('wxpay', ids[i], '1', { couponId: coupon, couponMid: ZHANG })));
     // Each coupon is paid with by one order while another order of another class takes it.
-    const rounds = await together(
-      held.map((coupon, i) =>
-        apart(
-          i,
-          () => confirm(infos[i]),
-          () => order('alipay', ids[ROUNDS + i], '1', { couponId: coupon, couponMid: ZHANG }),
-        ),
-      ),
+    const rounds = await inRounds(
+      (i) => confirm(infos[i]),
+      (i) => order('alipay', ids[ROUNDS + i], '1', { couponId: held[i], couponMid: ZHANG }),
     );
     for (const [confirmed, other] of rounds) {
       expect(confirmed).toMatchObject({ ok: true, msg: '支付成功' });
@@ -227,37 +224,27 @@ describe('class orders', () => {
 });
 
 describe('card orders', () => {
-  let zhang: Signed;
   beforeEach(async () => {
     s = await testServer();
-    zhang = await signIn(s.db, ZHANG, s.clock.now);
   });
 
-  const order = (type: number, couponId: number | '') => api(s.app, zhang, 'order/AppReChargePay', { type, coupon_id: couponId });
-  const cardCoupons = async (n: number) =>
-    (
-      await s.db
-        .insertInto('card_coupons')
-        .values(
-          Array.from({ length: n }, () => ({
-            member_id: ZHANG,
-            title: '购卡立减券',
-            coupon_type: 4,
-            amount_cents: 10000,
-            card_type_id: null,
-            expires_at: s.clock.now + 86400,
-            created_at: s.clock.now,
-          })),
-        )
-        .returning('id')
-        .execute()
-    ).map((c) => c.id);
-  const purchases = async () => (await s.db.selectFrom('card_purchases').select('id').where('member_id', '=', ZHANG).execute()).length;
+  const order = (who: Signed, type: number, couponId: number | '') => api(s.app, who, 'order/AppReChargePay', { type, coupon_id: couponId });
+  /** A member who may buy cards, with a ¥100 coupon for any card. */
+  async function buyer(n: number): Promise<{ who: Signed; coupon: number }> {
+    const who = await addMember(s.db, s.clock.now, `1351234${String(n).padStart(4, '0')}`);
+    const { id } = await s.db
+      .insertInto('card_coupons')
+      .values({ member_id: who.userId, title: '购卡立减券', coupon_type: 4, amount_cents: 10000, card_type_id: null, expires_at: s.clock.now + 86400, created_at: s.clock.now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { who, coupon: id };
+  }
+  const purchases = async () => (await s.db.selectFrom('card_purchases').select('id').execute()).length;
 
   it('fulfils a card order once when ten confirmations of it arrive at once', async () => {
-    const [coupon] = await cardCoupons(1);
+    const { who, coupon } = await buyer(0);
     const before = await purchases();
-    const info = (await order(TYPE.ten, coupon)).data as string;
+    const info = (await order(who, TYPE.ten, coupon)).data as string;
     const replies: SimulatedPayReply[] = await together(times(10, () => confirmPayment(s.app, 'wxpay', info)));
     expect(tally(replies.map((r) => r.msg))).toEqual({ 支付成功: 1, 订单已支付: 9 });
     expect(new Set(replies.map((r) => r.trade_no))).toHaveProperty('size', 1);
@@ -265,25 +252,24 @@ describe('card orders', () => {
   });
 
   it('never leaves an unpaid card order holding a coupon that a payment used meanwhile', async () => {
-    const held = await cardCoupons(ROUNDS);
-    const infos = await Promise.all(held.map(async (coupon) => (await order(TYPE.ten, coupon)).data as string));
+    const buyers = await Promise.all(Array.from({ length: ROUNDS }, (_, i) => buyer(i)));
+    const infos = await Promise.all(buyers.map(async ({ who, coupon }) => (await order(who, TYPE.ten, coupon)).data as string));
     // Ordering another card with the coupon replaces the member's unpaid order that holds it, unless that is paid first.
-    const rounds = await together(
-      held.map((coupon, i) =>
-        apart(
-          i,
-          () => confirmPayment(s.app, 'wxpay', infos[i]),
-          () => order(TYPE.twenty, coupon),
-        ),
-      ),
+    const rounds = await inRounds(
+      (i) => confirmPayment(s.app, 'wxpay', infos[i]),
+      (i) => order(buyers[i].who, TYPE.twenty, buyers[i].coupon),
     );
     for (const [confirmed, other] of rounds) {
       if (confirmed.ok) expect([confirmed.msg, other.errmsg]).toEqual(['支付成功', '优惠券已使用']);
       else expect([confirmed.msg, typeof other.data]).toEqual(['订单已过期', 'string']);
     }
-    const coupons = await s.db.selectFrom('card_coupons').select(['id', 'used_at']).where('id', 'in', held).execute();
-    const pending = await s.db.selectFrom('card_orders').select('coupon_id').where('status', '=', 'pending').execute();
-    for (const { coupon_id } of pending) expect(coupons.find((c) => c.id === coupon_id)?.used_at).toBeNull();
+    const pending = await s.db
+      .selectFrom('card_orders')
+      .innerJoin('card_coupons', 'card_coupons.id', 'card_orders.coupon_id')
+      .select('card_coupons.used_at')
+      .where('card_orders.status', '=', 'pending')
+      .execute();
+    expect(pending.filter((p) => p.used_at !== null)).toEqual([]);
   });
 });
 
