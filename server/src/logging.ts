@@ -69,7 +69,7 @@ export function loggerOptions(stream?: LogStream, level = 'info') {
 }
 
 /** How much of the log may wait unwritten while its output (a terminal, a pipe) is slower than the server. */
-export const LOG_BACKLOG_BYTES = 4 * 1024 * 1024;
+export const LOG_BACKLOG_BYTES = 16 * 1024 * 1024;
 
 export interface ProcessLog {
   stream: LogStream;
