@@ -60,8 +60,8 @@ interface Found {
  * lifetime without use, and each use renews it. Matches are remembered briefly, so that the member
  * calls of a screen (several a second while training) do not each look the login up again; whatever
  * ends a login forgets what is remembered of its member, on every instance: with `peers`
- * (PostgreSQL) the others hear of it as the ending commits, and an instance that cannot hear them
- * remembers nothing until it can again.
+ * (PostgreSQL) the others hear of it as the ending commits, and an instance that has not heard for a
+ * second uses nothing it remembers until it hears again.
  */
 export class Sessions {
   private readonly recent = new TtlCache<string, Found>(30_000);
@@ -141,7 +141,9 @@ export class Sessions {
   private async remembered(key: string, id: number | null, token: string): Promise<Member | null> {
     const now = this.now();
     const generation = this.forgotten;
-    let found = this.recent.get(key);
+    // What is remembered is used only while every ending would have been heard.
+    const hearing = !this.peers || this.peers.live;
+    let found = hearing ? this.recent.get(key) : undefined;
     if (found && found.lastUsedAt + this.lifetime <= now) {
       this.recent.delete(key);
       found = undefined;
@@ -153,7 +155,7 @@ export class Sessions {
       await this.db.updateTable('login_sessions').set({ last_used_at: now }).where('id', '=', found.sessionId).execute();
     }
     // A login that may have ended while it was looked up, or while no ending could be heard, is not kept.
-    if (generation === this.forgotten && (!this.peers || this.peers.live)) this.recent.set(key, found);
+    if (hearing && generation === this.forgotten && (!this.peers || this.peers.live)) this.recent.set(key, found);
     return found.member;
   }
 

@@ -21,9 +21,15 @@ const CHANNEL = 'vexora_instances';
 export const MAX_PAYLOAD_BYTES = 7900;
 /** Waits between attempts to listen again after the connection was lost: doubling up to the last. */
 const RETRY_MS = [100, 200, 400, 800, 1600, 3200, 5000];
-/** A connection that a quiet network dropped without a word is found out by asking it this often. */
-const HEARTBEAT_MS = 15_000;
-const HEARTBEAT_TIMEOUT_MS = 5_000;
+/**
+ * The listening connection tells itself a beat this often. Hearing it back shows that nothing sent
+ * before it is still on the way: without a beat heard for `TRUSTED_MS` the instance counts as not
+ * hearing (so that an ended login is never kept longer than about a second), and without one for
+ * `DEAD_MS` the connection is given up for a new one (a network that dropped it without a word).
+ */
+const BEAT_MS = 400;
+const TRUSTED_MS = 1_000;
+const DEAD_MS = 5_000;
 
 type Handler = (data: unknown, fromHere: boolean) => void;
 
@@ -50,6 +56,9 @@ export class InstanceChannel {
   private closed = false;
   private retry: NodeJS.Timeout | null = null;
   private heartbeat: NodeJS.Timeout | null = null;
+  /** When this instance last heard its own beat (performance.now()). */
+  private heardAt = 0;
+  private readonly beatName = `beat:${this.origin}`;
   private attempts = 0;
   private readonly handlers = new Map<Topic, Set<Handler>>();
   private readonly regainedHandlers = new Set<() => void>();
@@ -64,7 +73,7 @@ export class InstanceChannel {
 
   /** Whether this instance hears the others now; while it does not, it must keep nothing that they may end. */
   get live(): boolean {
-    return this.listening;
+    return this.listening && performance.now() - this.heardAt < TRUSTED_MS;
   }
 
   /** Starts listening; the first connection must succeed (the database is needed to start at all). */
@@ -143,7 +152,8 @@ export class InstanceChannel {
     const again = this.attempts > 0;
     this.attempts = 0;
     this.listening = true;
-    this.heartbeat = setInterval(() => this.beat(client), HEARTBEAT_MS).unref();
+    this.heardAt = performance.now();
+    this.heartbeat = setInterval(() => this.beat(client), BEAT_MS).unref();
     if (again) {
       this.log.info('hearing the other instances again');
       for (const handler of this.regainedHandlers) handler();
@@ -158,6 +168,7 @@ export class InstanceChannel {
       return;
     }
     if (envelope.t === 'mark') {
+      if (envelope.d === this.beatName) this.heardAt = performance.now();
       const resolve = this.marks.get(String(envelope.d));
       this.marks.delete(String(envelope.d));
       resolve?.();
@@ -191,17 +202,17 @@ export class InstanceChannel {
     this.retry.unref();
   }
 
-  /** Asks the connection a question; one that does not answer in time is given up for a new one. */
+  /** Sends the connection's own beat; one that has not brought a beat back for long is given up for a new one. */
   private beat(client: pg.Client): void {
-    const timeout = setTimeout(() => {
-      if (client === this.client) {
-        this.lost();
-        void client.end().catch(() => undefined);
-      }
-    }, HEARTBEAT_TIMEOUT_MS);
-    client.query('SELECT 1').then(
-      () => clearTimeout(timeout),
-      () => clearTimeout(timeout),
-    );
+    if (client !== this.client) return;
+    if (performance.now() - this.heardAt > DEAD_MS) {
+      this.failure ??= new Error(`no beat heard for ${DEAD_MS} ms`);
+      this.lost();
+      void client.end().catch(() => undefined);
+      return;
+    }
+    const payload = JSON.stringify({ t: 'mark', o: this.origin, d: this.beatName } satisfies Envelope);
+    // A failure ends the connection, which is replaced there.
+    client.query('SELECT pg_notify($1, $2)', [CHANNEL, payload]).catch(() => undefined);
   }
 }

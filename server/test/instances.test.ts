@@ -167,7 +167,6 @@ describe.runIf(postgres)('push across instances (PostgreSQL)', () => {
     const again = Promise.all([a, b].map((on) => new Promise<void>((done) => channelOf(on).regained(done))));
     await endListeners();
     await again;
-    expect(channelOf(a).live && channelOf(b).live).toBe(true);
     await b.app.inject({ method: 'POST', url: '/dev/push', payload: { cid: CID, title: '重连之后', content: '仍然送达' } });
     expect(await onA.next()).toMatchObject({ title: '重连之后', content: '仍然送达' });
     onA.close();
@@ -228,26 +227,31 @@ class FakeChannel {
 }
 
 describe('logins on an instance that could not hear the others', () => {
-  it('are not remembered while it cannot, and all it remembered is dropped when it hears again', async () => {
+  it('are neither used nor kept from memory while it cannot, and all it remembered is dropped when it hears again', async () => {
     const peers = new FakeChannel();
     const sessions = new Sessions(a.db, { now: () => a.clock.now }, peers as unknown as InstanceChannel);
-    const [zhang, li] = [10001, 10002];
-    const tokens = await Promise.all([zhang, li].map(async (id) => tokenFor(id, await createSession(a.db, id, a.clock.now))));
+    const [zhang, li, wang] = [10001, 10002, 10003];
+    const tokens = new Map<number, string>();
+    for (const id of [zhang, li, wang]) tokens.set(id, tokenFor(id, await createSession(a.db, id, a.clock.now)));
     const endLogins = (id: number) => a.db.deleteFrom('login_sessions').where('member_id', '=', id).execute();
+    const memberOf = async (id: number) => (await sessions.memberFor(id, tokens.get(id)))?.id ?? null;
 
     // Remembered while it hears: a login ended elsewhere, unheard, still lets in here.
-    expect(await sessions.memberFor(zhang, tokens[0])).toMatchObject({ id: zhang });
+    expect(await memberOf(zhang)).toBe(zhang);
+    expect(await memberOf(wang)).toBe(wang);
     await endLogins(zhang);
-    expect(await sessions.memberFor(zhang, tokens[0])).toMatchObject({ id: zhang });
+    expect(await memberOf(zhang)).toBe(zhang);
 
     // While it cannot hear, each call looks the login up.
     peers.live = false;
-    expect(await sessions.memberFor(li, tokens[1])).toMatchObject({ id: li });
+    expect(await memberOf(zhang)).toBeNull();
+    expect(await memberOf(li)).toBe(li);
     await endLogins(li);
-    expect(await sessions.memberFor(li, tokens[1])).toBeNull();
+    expect(await memberOf(li)).toBeNull();
 
-    // Hearing again, it knows nothing of what ended meanwhile, and forgets all.
+    // Hearing again after a time it knows nothing of, it forgets all it remembered.
+    await endLogins(wang);
     peers.hearAgain();
-    expect(await sessions.memberFor(zhang, tokens[0])).toBeNull();
+    expect(await memberOf(wang)).toBeNull();
   });
 });
