@@ -27,7 +27,6 @@ afterEach(() => unsubscribe());
 beforeEach(() => {
   vi.stubGlobal('EventSource', FakeEventSource);
   banners.splice(0);
-  localStorage.clear();
 });
 
 describe('push events', () => {

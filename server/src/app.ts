@@ -1,13 +1,13 @@
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { authPlugin } from './auth.js';
 import { compression } from './compression.js';
 import { dialectOf, isPostgresUrl, type Db } from './db/index.js';
 import type { FamilyOptions } from './endpoint.js';
-import { loggerOptions, processLog, type LogStream } from './logging.js';
+import { loggerOptions, processLog, RequestLog, type LogStream } from './logging.js';
 import { envelopeErrors, frameworkErrorOptions, markRateLimited } from './envelopeErrors.js';
 import { InstanceChannel } from './instanceChannel.js';
 import { databaseRateLimitStore } from './rateLimitStore.js';
@@ -59,7 +59,7 @@ export async function buildApp(db: Db, settings: Settings, options: BuildOptions
     // The log always tells the demo login and, in development, the SMS codes; LOG_REQUESTS=0 only
     // quietens the per-request lines.
     logger: options.logger === false ? false : loggerOptions(custom?.stream ?? processOutput?.stream, custom?.level),
-    logController: new LogController({ disableRequestLogging: !settings.logRequests }),
+    logController: new RequestLog({ disableRequestLogging: !settings.logRequests }),
     bodyLimit: 1024 * 1024,
     // Only believed proxies name the client, so that address limits count the client behind them.
     trustProxy: typeof settings.trustProxy === 'number' ? hopsOf(settings.trustProxy) : settings.trustProxy,

@@ -8,7 +8,6 @@ vi.mock('@/shell/navigation', () => ({ navigateTo: vi.fn() }));
 const record = { phone: '13800138000', userid: 10001, token: 'f'.repeat(32) };
 
 beforeEach(() => {
-  localStorage.clear();
   vi.mocked(navigateTo).mockClear();
 });
 

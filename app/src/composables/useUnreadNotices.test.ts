@@ -24,7 +24,6 @@ async function open() {
 }
 
 beforeEach(() => {
-  localStorage.clear();
   setBadge(5);
 });
 

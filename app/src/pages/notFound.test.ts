@@ -72,7 +72,6 @@ const cases: Case[] = [
 const notFound = (w: { find: (s: string) => { exists(): boolean } }) => w.find('[data-test="not-found"]').exists();
 
 beforeEach(() => {
-  localStorage.clear();
   saveLoginRecord({ phone: '13800138000', userid: 10001, token: 'c'.repeat(32) });
 });
 afterEach(() => document.body.replaceChildren());

@@ -99,7 +99,6 @@ const notFound = (w: { find: (s: string) => { exists(): boolean } }) => w.find('
 
 beforeAll(() => loadRichText());
 beforeEach(() => {
-  localStorage.clear();
   saveLoginRecord({ phone: '13800138000', userid: 10001, token: 'c'.repeat(32) });
 });
 afterEach(() => document.body.replaceChildren());

@@ -48,7 +48,6 @@ async function coldStartOn(location: string): Promise<void> {
 const routes = () => state.stack.map((e) => e.route);
 
 beforeEach(() => {
-  localStorage.clear();
   heard.length = 0;
 });
 afterEach(() => {

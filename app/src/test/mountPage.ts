@@ -10,6 +10,7 @@ import { routes } from '@/pages';
 import { PAGE_ENTRY } from '@/shell/lifecycle';
 import { openMounted } from '@/shell/memberGate';
 import { fire, state, type PageEntry } from '@/shell/stack';
+import { trackMounted } from './mounted';
 
 export const globalComponents = {
   'navigationBar-Left': navigationBarLeft,
@@ -30,7 +31,7 @@ export interface MountedPage {
 /**
  * Mounts a page as the shell would: as the top of the stack (beneath it `below`, if given), then load
  * with the query and show, the login screen opened first for a member route without a Login record.
- * Replies are flushed before it resolves.
+ * Replies are flushed before it resolves; the page is unmounted after the test.
  */
 export async function mountPage(component: Component, route: string, options: { query?: Record<string, string>; below?: string[] } = {}): Promise<MountedPage> {
   const def = routes.get(route);
@@ -53,6 +54,7 @@ export async function mountPage(component: Component, route: string, options: { 
     global: { components: globalComponents, provide: { [PAGE_ENTRY as symbol]: entry } },
     attachTo: document.body,
   });
+  trackMounted(wrapper);
   openMounted(entry);
   await flushPromises();
   return {

@@ -1,3 +1,6 @@
+import { afterEach, beforeEach } from 'vitest';
+import { unmountMounted } from './mounted';
+
 // happy-dom's Node.prototype.nodeName getter answers '' for every node, where a browser's answers the
 // node's own name; DOMPurify reads names through that getter, so without this the sanitizer would see
 // no tag at all in tests and a test of it would prove nothing. It runs before any module loads.
@@ -12,3 +15,7 @@ Object.defineProperty(Node.prototype, 'nodeName', {
     return base.call(this) as string;
   },
 });
+
+// Every test starts with empty storage (no Login record) and leaves no page mounted behind it.
+beforeEach(() => localStorage.clear());
+afterEach(() => unmountMounted());

@@ -12,7 +12,6 @@ const INFO = { member_id: 88, store_id: 3, position: '7', age: 30, weight: 70, c
 
 beforeEach(() => {
   vi.clearAllMocks();
-  localStorage.clear();
 });
 
 describe('training-backend calls', () => {

@@ -95,7 +95,6 @@ async function connected(opened: ReturnType<typeof openedLink>) {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  localStorage.clear();
   vi.spyOn(log, 'log');
   vi.spyOn(log, 'error');
 });

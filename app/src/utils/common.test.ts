@@ -8,7 +8,6 @@ vi.mock('@/kit/toast', () => ({ toast: vi.fn() }));
 
 beforeEach(() => {
   vi.clearAllMocks();
-  localStorage.clear();
 });
 afterEach(() => vi.useRealTimers());
 

@@ -1,9 +1,7 @@
 import SparkMD5 from 'spark-md5';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { globalData, readLoginRecord, removeLoginRecord, saveLoginRecord } from './login';
 import { deriveToken } from './loginToken';
-
-beforeEach(() => localStorage.clear());
 
 describe('login token', () => {
   it.each([

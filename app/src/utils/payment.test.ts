@@ -16,7 +16,6 @@ const fields = { bar_id: '3,7', course_id: 9, package_id: 0, state: 0, bar_type:
 
 beforeEach(() => {
   vi.clearAllMocks();
-  localStorage.clear();
   saveLoginRecord({ phone: '13800138000', userid: 57, token: 'f'.repeat(32) });
   bridge.mockResolvedValue({ ok: true, result: { errMsg: 'requestPayment:ok' } });
 });

@@ -1,10 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { log } from '@/platform/log';
 import { fakeBackend } from '@/test/fakeBackend';
 import { saveLoginRecord } from './login';
 import { call, request } from './request';
 
-beforeEach(() => localStorage.clear());
 afterEach(() => vi.useRealTimers());
 
 const member = () => saveLoginRecord({ phone: '13800138000', userid: 10001, token: 'f'.repeat(32) });

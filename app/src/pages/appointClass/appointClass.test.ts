@@ -74,7 +74,6 @@ async function agreeAndPay(w: VueWrapper) {
 }
 
 beforeEach(() => {
-  localStorage.clear();
   vi.clearAllMocks();
   // A morning long before the 10:00 class, unless a test says otherwise.
   vi.useFakeTimers({ toFake: ['Date'] });

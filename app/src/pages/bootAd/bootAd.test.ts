@@ -19,7 +19,6 @@ const launch = async () => {
 
 beforeEach(() => {
   vi.clearAllMocks();
-  localStorage.clear();
   vi.useFakeTimers();
   vi.mocked(showModal).mockResolvedValue({ confirm: true });
 });

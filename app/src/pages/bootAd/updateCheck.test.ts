@@ -17,7 +17,6 @@ const windowOpen = () => vi.spyOn(window, 'open').mockImplementation(() => null)
 
 beforeEach(() => {
   vi.clearAllMocks();
-  localStorage.clear();
   vi.mocked(showModal).mockResolvedValue({ confirm: true });
   vi.mocked(installPackage).mockResolvedValue();
 });

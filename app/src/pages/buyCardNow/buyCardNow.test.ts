@@ -77,7 +77,6 @@ const INFO: CardPurchaseInfo = {
 describe('the card purchase screen', () => {
   let mounted: VueWrapper | undefined;
   beforeEach(() => {
-    localStorage.clear();
     vi.clearAllMocks();
     saveLoginRecord({ phone: '13800138000', userid: 10001, token: 'd'.repeat(32) });
   });

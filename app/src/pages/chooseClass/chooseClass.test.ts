@@ -76,7 +76,6 @@ async function open(query: Record<string, string> = { id: '2' }) {
 const stored = (key: string) => JSON.parse(localStorage.getItem(key) ?? 'null') as unknown;
 
 beforeEach(() => {
-  localStorage.clear();
   localStorage.setItem('store_info', JSON.stringify(STORES));
   vi.clearAllMocks();
   vi.useFakeTimers();

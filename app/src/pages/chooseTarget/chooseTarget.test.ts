@@ -75,7 +75,6 @@ async function tap(w: VueWrapper, ...numbers: number[]) {
 }
 
 beforeEach(() => {
-  localStorage.clear();
   vi.clearAllMocks();
 });
 afterEach(() => document.body.replaceChildren());

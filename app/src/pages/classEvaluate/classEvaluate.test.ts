@@ -1,5 +1,4 @@
-import type { VueWrapper } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { imgUrl } from '@/config/settings';
 import { toast, toastRefusal } from '@/kit/toast';
 import { log } from '@/platform/log';
@@ -30,14 +29,11 @@ const record = {
   isPingLun: false,
 };
 
-let mounted: VueWrapper | undefined;
-
 async function open(code: unknown, classInfo: string | null = JSON.stringify(record), msg = '') {
   saveLoginRecord({ phone: '13800138000', userid: 10001, token: TOKEN });
   if (classInfo !== null) localStorage.setItem('class_info', JSON.stringify(classInfo));
   const seen = fakeBackend({ 'course/coursecomment': { code, msg } });
   const page = await mountPage(classEvaluate, 'pages/classEvaluate/classEvaluate');
-  mounted = page.wrapper;
   const submit = async () => {
     await page.wrapper.find('[data-test="submit"]').trigger('click');
     await vi.waitFor(() => expect(seen.calls.length).toBeGreaterThan(0));
@@ -46,12 +42,7 @@ async function open(code: unknown, classInfo: string | null = JSON.stringify(rec
 }
 
 beforeEach(() => {
-  localStorage.clear();
   vi.clearAllMocks();
-});
-afterEach(() => {
-  mounted?.unmount();
-  mounted = undefined;
 });
 
 describe('class evaluation', () => {
@@ -106,7 +97,6 @@ describe('class evaluation', () => {
     localStorage.setItem('class_info', JSON.stringify(JSON.stringify(record)));
     const seen = fakeBackend({});
     const page = await mountPage(classEvaluate, 'pages/classEvaluate/classEvaluate');
-    mounted = page.wrapper;
     await page.wrapper.find('[data-test="submit"]').trigger('click');
     await page.wrapper.find('[data-test="submit"]').trigger('click');
     await new Promise((resolve) => setTimeout(resolve));

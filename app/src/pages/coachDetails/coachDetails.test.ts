@@ -72,7 +72,6 @@ async function open() {
 const pagesAsked = (seen: { to: (e: string) => SeenCall[] }) => seen.to('coach/coahComments').map((c) => c.fields.page);
 
 beforeEach(() => {
-  localStorage.clear();
   vi.clearAllMocks();
   vi.useFakeTimers();
 });

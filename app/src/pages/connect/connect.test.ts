@@ -60,7 +60,6 @@ async function open(handlers: Record<string, object | ((c: SeenCall) => unknown)
 describe('device connection screen', () => {
   beforeEach(() => {
     vi.useFakeTimers();
-    localStorage.clear();
     vi.clearAllMocks();
     saveLoginRecord({ phone: '13800138000', userid: 42, token: TOKEN });
   });

@@ -1,5 +1,5 @@
 import type { VueWrapper } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { fakeBackend } from '@/test/fakeBackend';
 import { mountPage } from '@/test/mountPage';
 import { saveLoginRecord } from '@/utils/login';
@@ -8,20 +8,13 @@ import discountCoupon from './discountCoupon.vue';
 
 const coupon = (title: string) => ({ price: '20', desc: '约课满100元可用', title, expire: '有效期至2027-02-20' });
 
-let mounted: VueWrapper | undefined;
 beforeEach(() => {
-  localStorage.clear();
   saveLoginRecord({ phone: '13800138000', userid: 10001, token: 'a'.repeat(32) });
-});
-afterEach(() => {
-  mounted?.unmount();
-  mounted = undefined;
 });
 
 async function open(handlers: Record<string, object>) {
   const seen = fakeBackend(handlers);
   const page = await mountPage(discountCoupon, 'pages/discountCoupon/discountCoupon');
-  mounted = page.wrapper;
   return { w: page.wrapper, seen };
 }
 

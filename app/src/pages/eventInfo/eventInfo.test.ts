@@ -16,7 +16,6 @@ const event = (type: number | string) => ({ 'homepage/activitiesinfo': { data: {
 const button = (wrapper: { findAll: (s: string) => { text(): string }[] }) => wrapper.findAll('button').filter((b) => b.text() === '点击购卡');
 
 beforeEach(() => {
-  localStorage.clear();
   vi.mocked(navigateTo).mockClear();
 });
 afterEach(() => document.body.replaceChildren());

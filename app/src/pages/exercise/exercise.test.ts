@@ -74,7 +74,6 @@ describe('live exercise screen', () => {
     skipped = 0;
     const fake = performance.now.bind(performance);
     vi.spyOn(performance, 'now').mockImplementation(() => fake() + skipped);
-    localStorage.clear();
     vi.clearAllMocks();
     clearTrace();
     setCode('vx0101');

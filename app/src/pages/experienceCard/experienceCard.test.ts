@@ -19,7 +19,6 @@ type Handler = object | ((call: SeenCall) => unknown);
 
 let mounted: VueWrapper | undefined;
 beforeEach(() => {
-  localStorage.clear();
   vi.clearAllMocks();
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
   saveLoginRecord({ phone: '13800138000', userid: 10001, token: 'a'.repeat(32) });

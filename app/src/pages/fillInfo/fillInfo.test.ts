@@ -39,7 +39,6 @@ async function fill(w: VueWrapper, idcard: string, store?: string) {
 
 beforeEach(() => {
   vi.clearAllMocks();
-  localStorage.clear();
 });
 
 describe('the identity form', () => {

@@ -1,25 +1,17 @@
-import type { VueWrapper } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { fakeBackend } from '@/test/fakeBackend';
 import { mountPage } from '@/test/mountPage';
 import { saveLoginRecord } from '@/utils/login';
 import giftRecord from './giftRecord.vue';
 
-let mounted: VueWrapper | undefined;
 beforeEach(() => {
-  localStorage.clear();
   saveLoginRecord({ phone: '13800138000', userid: 10001, token: 'a'.repeat(32) });
-});
-afterEach(() => {
-  mounted?.unmount();
-  mounted = undefined;
 });
 
 describe('gift records', () => {
   it('lists the gifts once, when opened, with the picture, time and amount', async () => {
     const seen = fakeBackend({ 'person/give': { data: [{ headimg: 'http://img.test/li.svg', name: '李娜', send_at: '2026-12-15 10:00', price: '50.00' }] } });
     const page = await mountPage(giftRecord, 'pages/giftRecord/giftRecord');
-    mounted = page.wrapper;
     const rows = page.wrapper.findAll('[data-test="gift"]');
     expect(rows.map((r) => r.text())).toEqual(['李娜赠送时间：2026-12-15 10:0050.00赠送金额']);
     expect(rows[0].find('img').attributes('src')).toBe('http://img.test/li.svg');
@@ -31,7 +23,6 @@ describe('gift records', () => {
   it('says so when the member has given nothing yet', async () => {
     fakeBackend({ 'person/give': { data: [] } });
     const page = await mountPage(giftRecord, 'pages/giftRecord/giftRecord');
-    mounted = page.wrapper;
     expect(page.wrapper.find('[data-test="empty"]').text()).toBe('当前还没有赠送记录');
     expect(page.wrapper.findAll('[data-test="gift"]')).toHaveLength(0);
   });

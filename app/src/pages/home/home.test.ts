@@ -56,7 +56,6 @@ async function open() {
 }
 
 beforeEach(() => {
-  localStorage.clear();
   vi.clearAllMocks();
   errors = vi.spyOn(console, 'error');
   warnings = vi.spyOn(console, 'warn');
@@ -65,7 +64,6 @@ beforeEach(() => {
 afterEach(() => {
   expect(errors).not.toHaveBeenCalled();
   expect(warnings).not.toHaveBeenCalled();
-  wrapper?.unmount();
   wrapper = undefined;
 });
 

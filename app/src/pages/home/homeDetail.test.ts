@@ -1,4 +1,4 @@
-import { beforeAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, afterEach, describe, expect, it, vi } from 'vitest';
 import RichText from '@/components/RichText.vue';
 import { fakeBackend } from '@/test/fakeBackend';
 import { mountPage } from '@/test/mountPage';
@@ -8,7 +8,6 @@ import { loadRichText } from '@/utils/richTextLoader';
 // The sanitizer loads on first use; loaded here, rich text shows at once rather than racing the load.
 beforeAll(() => loadRichText());
 
-beforeEach(() => localStorage.clear());
 afterEach(() => document.body.replaceChildren());
 
 describe('feature page', () => {

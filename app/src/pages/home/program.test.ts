@@ -1,4 +1,4 @@
-import { beforeAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, afterEach, describe, expect, it } from 'vitest';
 import RichText from '@/components/RichText.vue';
 import { imgUrl } from '@/config/settings';
 import { fakeBackend } from '@/test/fakeBackend';
@@ -20,7 +20,6 @@ async function open(data: object) {
   return { seen, wrapper: page.wrapper, rows };
 }
 
-beforeEach(() => localStorage.clear());
 afterEach(() => document.body.replaceChildren());
 
 describe('program page', () => {

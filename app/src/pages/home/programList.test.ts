@@ -31,7 +31,6 @@ function backend(pages: unknown[][]) {
 const status = (wrapper: VueWrapper) => wrapper.find('.programs__status').text();
 
 beforeEach(() => {
-  localStorage.clear();
   vi.mocked(navigateTo).mockClear();
 });
 afterEach(() => document.body.replaceChildren());

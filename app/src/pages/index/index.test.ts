@@ -32,7 +32,6 @@ const MONEY_ENTRIES = ['充值购课', '充值卡赠送', '体验卡赠送', '�
 
 beforeEach(() => {
   vi.clearAllMocks();
-  localStorage.clear();
 });
 
 describe('splitMoney', () => {

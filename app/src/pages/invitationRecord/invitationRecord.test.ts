@@ -1,24 +1,16 @@
-import type { VueWrapper } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { fakeBackend } from '@/test/fakeBackend';
 import { mountPage } from '@/test/mountPage';
 import { saveLoginRecord } from '@/utils/login';
 import invitationRecord from './invitationRecord.vue';
 
-let mounted: VueWrapper | undefined;
 beforeEach(() => {
-  localStorage.clear();
   saveLoginRecord({ phone: '13800138000', userid: 10001, token: 'a'.repeat(32) });
-});
-afterEach(() => {
-  mounted?.unmount();
-  mounted = undefined;
 });
 
 async function open(data: unknown) {
   fakeBackend(data === undefined ? {} : { 'person/myInvite': { data } });
   const page = await mountPage(invitationRecord, 'pages/invitationRecord/invitationRecord');
-  mounted = page.wrapper;
   return page.wrapper;
 }
 

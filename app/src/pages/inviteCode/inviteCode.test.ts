@@ -23,7 +23,6 @@ describe('the month name', () => {
 describe('the invitation screen', () => {
   let mounted: VueWrapper | undefined;
   beforeEach(() => {
-    localStorage.clear();
     saveLoginRecord({ phone: '13800138000', userid: 10001, token: 'a'.repeat(32) });
     vi.useFakeTimers({ toFake: ['Date'] });
   });

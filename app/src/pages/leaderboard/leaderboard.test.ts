@@ -22,7 +22,6 @@ const names = (w: VueWrapper, selector: string) => w.findAll(selector).map((e) =
 const activeTab = (w: VueWrapper) => w.find('.tabs__tab--active').text();
 
 beforeEach(() => {
-  localStorage.clear();
   vi.useFakeTimers({ toFake: ['Date'] });
   // A March morning: the month goes out without a leading zero.
   vi.setSystemTime(new Date(2026, 2, 18, 6, 50));

@@ -32,7 +32,6 @@ const open = async (below: string[] = ['pages/home/home']) => {
 
 beforeEach(() => {
   vi.clearAllMocks();
-  localStorage.clear();
   delete globalData.userInfo;
   vi.useFakeTimers();
   setDeviceInfo({ brand: 'Apple', model: 'iPhone', platform: 'ios' });

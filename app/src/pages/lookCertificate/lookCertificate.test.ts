@@ -1,5 +1,4 @@
-import type { VueWrapper } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { mountPage } from '@/test/mountPage';
 import lookCertificate from './lookCertificate.vue';
 import { CERTIFICATE_PLACES, CERTIFICATE_SIZE, certificateFields } from './lookCertificate';
@@ -27,19 +26,11 @@ describe('certificate fields', () => {
   });
 });
 
-let mounted: VueWrapper | undefined;
-beforeEach(() => localStorage.clear());
-afterEach(() => {
-  mounted?.unmount();
-  mounted = undefined;
-});
-
 describe('certificate screen', () => {
   it('draws name, lunches, year and month over the certificate picture', async () => {
     // Stored as the backend sent it, percent-encoded.
     localStorage.setItem('name', JSON.stringify('%E5%BC%A0%E4%B8%89'));
     const page = await mountPage(lookCertificate, 'pages/lookCertificate/lookCertificate', { query: { lunch: '3', year: '2021', mon: '03' } });
-    mounted = page.wrapper;
     const svg = page.wrapper.find('svg');
     expect(svg.find('image').attributes('href')).toMatch(/cer/);
     for (const [key, value] of [

@@ -89,7 +89,6 @@ async function open(options: { member?: boolean } = {}) {
 const orders = (seen: { to: (e: string) => SeenCall[] }) => seen.to('course/MyOrderList').map((c) => `${c.fields.type}:${c.fields.page}`);
 
 beforeEach(() => {
-  localStorage.clear();
   vi.clearAllMocks();
   vi.useFakeTimers();
   vi.mocked(getLocation).mockResolvedValue(HERE);

@@ -9,7 +9,6 @@ const record = (id: number, extra: Partial<Appointment> = {}): Appointment =>
 const HERE = { latitude: 31.2301, longitude: 121.4702 };
 
 beforeEach(() => {
-  localStorage.clear();
   vi.useFakeTimers();
   saveLoginRecord({ phone: '13800138000', userid: 10001, token: 'e'.repeat(32) });
 });

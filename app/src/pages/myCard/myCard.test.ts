@@ -78,7 +78,6 @@ describe('the card runs', () => {
 describe('my cards', () => {
   let mounted: VueWrapper | undefined;
   beforeEach(() => {
-    localStorage.clear();
     saveLoginRecord({ phone: '13800138000', userid: 10001, token: 'e'.repeat(32) });
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(TODAY);

@@ -1,5 +1,4 @@
-import type { VueWrapper } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigateTo } from '@/shell/navigation';
 import { fakeBackend } from '@/test/fakeBackend';
 import { mountPage } from '@/test/mountPage';
@@ -19,23 +18,15 @@ const summary = {
   ],
 };
 
-let mounted: VueWrapper | undefined;
-
 async function open(signedIn = true, data: object = summary) {
   if (signedIn) saveLoginRecord({ phone: '13800138000', userid: 10001, token: TOKEN });
   const seen = fakeBackend({ 'person/sports': { data } });
   const page = await mountPage(myCertificate, 'pages/myCertificate/myCertificate');
-  mounted = page.wrapper;
   return { ...page, seen };
 }
 
 beforeEach(() => {
-  localStorage.clear();
   vi.clearAllMocks();
-});
-afterEach(() => {
-  mounted?.unmount();
-  mounted = undefined;
 });
 
 describe('certificate route', () => {

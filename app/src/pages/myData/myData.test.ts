@@ -36,7 +36,6 @@ const widthOf = (w: VueWrapper, goal: string) => (w.find(`[data-test="${goal}"] 
 
 beforeEach(() => {
   vi.clearAllMocks();
-  localStorage.clear();
 });
 
 describe('the body-data overview', () => {

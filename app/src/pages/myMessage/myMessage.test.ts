@@ -36,7 +36,6 @@ const dots = (w: VueWrapper) => w.findAll('[data-test="dot"]').length;
 
 beforeEach(() => {
   vi.clearAllMocks();
-  localStorage.clear();
   setBadge(7);
   GeTuiSdk.setBadge(7);
   setDeviceInfo({ brand: 'Apple', model: 'iPhone', platform: 'ios' });

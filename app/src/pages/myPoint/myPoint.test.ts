@@ -1,6 +1,6 @@
 import type { PointLogEntry } from '@vexora/contract';
-import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigateTo } from '@/shell/navigation';
 import { fakeBackend, type SeenCall } from '@/test/fakeBackend';
 import { mountPage } from '@/test/mountPage';
@@ -28,15 +28,9 @@ const RULES = '<h3>如何获得积分</h3><p>上课 +20</p>';
 // The sanitizer loads on first use; loaded here, rich text shows at once.
 beforeAll(() => loadRichText());
 
-let wrapper: VueWrapper | undefined;
 beforeEach(() => {
-  localStorage.clear();
   vi.clearAllMocks();
   saveLoginRecord({ phone: '13800138000', userid: 10001, token: TOKEN });
-});
-afterEach(() => {
-  wrapper?.unmount();
-  wrapper = undefined;
 });
 
 /** A history of `total` entries, ten a page. */
@@ -46,7 +40,6 @@ async function open(total: number, extra: (n: number) => Partial<PointLogEntry> 
     'point/Pointloglist': (c: SeenCall) => ({ member_point: 1280, rule_info: RULES, data: all.slice((Number(c.fields.page) - 1) * 10, Number(c.fields.page) * 10) }),
   });
   const page = await mountPage(myPoint, 'pages/myPoint/myPoint');
-  wrapper = page.wrapper;
   const w = page.wrapper;
   return { ...page, w, backend, footer: () => w.find('[data-test="footer"]').text(), count: () => w.findAll('[data-test="entry"]').length };
 }

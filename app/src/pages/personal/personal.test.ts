@@ -48,7 +48,6 @@ const ALL_ENTRIES = ['我的预约', '运动数据管理', '体型管理数据',
 
 beforeEach(() => {
   vi.clearAllMocks();
-  localStorage.clear();
   setBadge(0);
   GeTuiSdk.setBadge(0);
   setDeviceInfo({ brand: 'Apple', model: 'iPhone', platform: 'ios' });

@@ -1,6 +1,5 @@
 import type { GoodsDetail, StockInfo } from '@vexora/contract';
-import type { VueWrapper } from '@vue/test-utils';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { imgUrl } from '@/config/settings';
 import { toast } from '@/kit/toast';
 import { navigateTo } from '@/shell/navigation';
@@ -42,20 +41,13 @@ const INFO: StockInfo = {
 // The sanitizer loads on first use; loaded here, rich text shows at once.
 beforeAll(() => loadRichText());
 
-let wrapper: VueWrapper | undefined;
 beforeEach(() => {
-  localStorage.clear();
   vi.clearAllMocks();
-});
-afterEach(() => {
-  wrapper?.unmount();
-  wrapper = undefined;
 });
 
 async function open(info: StockInfo = INFO, detail: unknown = { data: DETAIL }) {
   const backend = fakeBackend({ 'goods/goodsdetail': detail as object, 'goods/goodsstockinfo': { data: info } });
   const page = await mountPage(goodsDetail, 'pages/pointsMall/goodsDetail', { query: { id: '1' } });
-  wrapper = page.wrapper;
   const w = page.wrapper;
   const texts = (selector: string) => w.findAll(selector).map((e) => e.text());
   const selected = (selector: string) =>

@@ -1,6 +1,6 @@
 import type { PointOrderDetail } from '@vexora/contract';
-import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast, toastRefusal } from '@/kit/toast';
 import { makePhoneCall } from '@/platform/dialler';
 import { getLocation } from '@/platform/location';
@@ -44,21 +44,14 @@ const PICK_UP: PointOrderDetail = {
 };
 const USED: PointOrderDetail = { ...PICK_UP, get_way: 2, st_name: null, st_address: 'v-exora 任一门店前台', st_phone: [], nickname: '张伟', pay_point: 300 };
 
-let wrapper: VueWrapper | undefined;
 beforeEach(() => {
-  localStorage.clear();
   vi.clearAllMocks();
   saveLoginRecord({ phone: '13800138000', userid: 10001, token: TOKEN });
-});
-afterEach(() => {
-  wrapper?.unmount();
-  wrapper = undefined;
 });
 
 async function open(detail: PointOrderDetail, status: '1' | '3', finish: object = { errcode: 1, errmsg: '使用成功', data: null }) {
   const backend = fakeBackend({ 'point/pointorderdetail': { data: detail }, 'point/PointOrderFinish': finish });
   const page = await mountPage(orderDetail, 'pages/pointsMall/orderDetail', { query: { status, order_id: '5' } });
-  wrapper = page.wrapper;
   const w = page.wrapper;
   const has = (test: string) => w.find(`[data-test="${test}"]`).exists();
   const text = (test: string) => w.find(`[data-test="${test}"]`).text();

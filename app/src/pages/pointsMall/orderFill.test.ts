@@ -1,6 +1,6 @@
 import type { GoodsChoice } from '@vexora/contract';
-import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast, toastRefusal } from '@/kit/toast';
 import { navigateTo } from '@/shell/navigation';
 import { fakeBackend } from '@/test/fakeBackend';
@@ -24,22 +24,15 @@ const CHOICE: GoodsChoice = {
   user_name: '',
 };
 
-let wrapper: VueWrapper | undefined;
 beforeEach(() => {
-  localStorage.clear();
   vi.clearAllMocks();
   saveLoginRecord({ phone: '13800138000', userid: 10001, token: TOKEN });
-});
-afterEach(() => {
-  wrapper?.unmount();
-  wrapper = undefined;
 });
 
 async function open(choice: GoodsChoice = CHOICE, reply: object = { errcode: 1, errmsg: '下单成功', data: { order_id: 31 } }) {
   writeEntrySync('goods_info', choice);
   const backend = fakeBackend({ 'point/CreateOrder': reply });
   const page = await mountPage(orderFill, 'pages/pointsMall/orderFill');
-  wrapper = page.wrapper;
   const w = page.wrapper;
   const type = async (field: 'name' | 'phone', value: string) => w.find(`[data-test="${field}"] input`).setValue(value);
   const submit = async () => {

@@ -1,6 +1,6 @@
 import type { PointOrderRow } from '@vexora/contract';
-import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigateTo, reLaunch } from '@/shell/navigation';
 import { fakeBackend, type SeenCall } from '@/test/fakeBackend';
 import { mountPage } from '@/test/mountPage';
@@ -23,22 +23,15 @@ const row = (order_id: number, status: number): PointOrderRow => ({
   expire_time: '2027-01-21',
 });
 
-let wrapper: VueWrapper | undefined;
 beforeEach(() => {
-  localStorage.clear();
   vi.clearAllMocks();
   saveLoginRecord({ phone: '13800138000', userid: 10001, token: TOKEN });
-});
-afterEach(() => {
-  wrapper?.unmount();
-  wrapper = undefined;
 });
 
 /** Pages by status filter and page number. */
 async function open(pages: (call: SeenCall) => PointOrderRow[]) {
   const backend = fakeBackend({ 'point/PointOrderList': (c: SeenCall) => ({ data: pages(c) }) });
   const page = await mountPage(orderList, 'pages/pointsMall/orderList', { below: ['pages/pointsMall/pointsMall'] });
-  wrapper = page.wrapper;
   const w = page.wrapper;
   const shown = () => w.findAll('[data-test="order"]').map((o) => o.find('[data-test="goods-name"]').text());
   return { ...page, w, backend, shown };

@@ -1,6 +1,6 @@
 import type { GoodsChoice, PointOrderDetail } from '@vexora/contract';
-import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { toastRefusal } from '@/kit/toast';
 import { navigateTo } from '@/shell/navigation';
 import { fakeBackend } from '@/test/fakeBackend';
@@ -39,21 +39,14 @@ const DETAIL = {
   pay_point: 520,
 } as unknown as PointOrderDetail;
 
-let wrapper: VueWrapper | undefined;
 beforeEach(() => {
-  localStorage.clear();
   vi.clearAllMocks();
   saveLoginRecord({ phone: '13800138000', userid: 10001, token: TOKEN });
-});
-afterEach(() => {
-  wrapper?.unmount();
-  wrapper = undefined;
 });
 
 async function open(query: Record<string, string>, payReply: object = { errcode: 1, errmsg: '兑换成功', data: null }) {
   const backend = fakeBackend({ 'point/pointorderdetail': { data: DETAIL }, 'point/payorder': payReply });
   const page = await mountPage(orderVerify, 'pages/pointsMall/orderVerify', { query });
-  wrapper = page.wrapper;
   const w = page.wrapper;
   const text = (test: string) => w.find(`[data-test="${test}"]`).text();
   const pay = async () => {

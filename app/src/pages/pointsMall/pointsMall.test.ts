@@ -1,6 +1,6 @@
 import type { GoodsSummary } from '@vexora/contract';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appVersion, setDeviceInfo } from '@/platform/device';
 import { navigateTo } from '@/shell/navigation';
 import { fakeBackend } from '@/test/fakeBackend';
@@ -34,21 +34,14 @@ const ARTICLE = { title: '关于我们', desc: '', img: '', descible: '', conten
 // The sanitizer loads on first use; loaded here, rich text shows at once.
 beforeAll(() => loadRichText());
 
-let wrapper: VueWrapper | undefined;
 beforeEach(() => {
-  localStorage.clear();
   vi.clearAllMocks();
   vi.mocked(appVersion).mockResolvedValue({ version: '2.2.1', name: 'vexora' });
   setDeviceInfo({ brand: 'Apple', model: 'iPhone', platform: 'ios' });
 });
-afterEach(() => {
-  wrapper?.unmount();
-  wrapper = undefined;
-});
 
 async function openTab() {
   const page = await mountPage(pointsMall, 'pages/pointsMall/pointsMall');
-  wrapper = page.wrapper;
   return page;
 }
 
@@ -201,7 +194,6 @@ describe('the category list', () => {
   it('shows its goods as the guest, once, with money values only where there is one', async () => {
     const backend = fakeBackend({ 'goods/goodslist': { data: { user_point: 0, show_status: 0, list: [goods(1, 2, { market_price: 299 }), goods(2, 0, { market_price: '0' })] } } });
     const page = await mountPage(pointsMallList, 'pages/pointsMall/pointsMallList', { query: { type: '11', name: '装备' } });
-    wrapper = page.wrapper;
     await page.show();
     expect(backend.to('goods/goodslist')).toHaveLength(1);
     expect(backend.calls[0]).toMatchObject({ fields: { user_id: '1', page: '1', type: '11', isOver: '1' }, headers: { token: '1' } });

@@ -79,7 +79,6 @@ describe('the recharge screen', () => {
   });
   let mounted: VueWrapper | undefined;
   beforeEach(() => {
-    localStorage.clear();
     vi.clearAllMocks();
     saveLoginRecord({ phone: '13800138000', userid: 10001, token: 'c'.repeat(32) });
   });

@@ -1,5 +1,4 @@
-import type { VueWrapper } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { reLaunch } from '@/shell/navigation';
 import { fakeBackend } from '@/test/fakeBackend';
 import { mountPage } from '@/test/mountPage';
@@ -8,26 +7,18 @@ import result from './result.vue';
 
 vi.mock('@/shell/navigation', async (orig) => ({ ...(await orig<object>()), reLaunch: vi.fn() }));
 
-let mounted: VueWrapper | undefined;
-
 async function open(query: Record<string, string>, tally?: object) {
   const seen = fakeBackend(tally ? { 'sport/sportInfo': tally } : {});
   const page = await mountPage(result, 'pages/result/result', { query });
-  mounted = page.wrapper;
   return { ...page, seen };
 }
 
 const query = { second: '3725', cal: '320', heart_avg: '142', member_id: '88' };
 
 beforeEach(() => {
-  localStorage.clear();
   clearTrace();
   setTraceAge('');
   vi.clearAllMocks();
-});
-afterEach(() => {
-  mounted?.unmount();
-  mounted = undefined;
 });
 
 describe('result screen', () => {

@@ -1,23 +1,13 @@
-import type { VueWrapper } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { fakeBackend } from '@/test/fakeBackend';
 import { mountPage } from '@/test/mountPage';
 import results from './result.vue';
 
-let mounted: VueWrapper | undefined;
-
 async function open(query: Record<string, string>, tally?: object) {
   const seen = fakeBackend(tally ? { 'sport/sportInfo': tally } : {});
   const page = await mountPage(results, 'pages/results/result', { query });
-  mounted = page.wrapper;
   return { ...page, seen };
 }
-
-beforeEach(() => localStorage.clear());
-afterEach(() => {
-  mounted?.unmount();
-  mounted = undefined;
-});
 
 describe('record screen', () => {
   it('shows a record opened from the records list, its minutes as a duration, with no tally and no banner', async () => {

@@ -1,5 +1,4 @@
-import type { VueWrapper } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { imgUrl } from '@/config/settings';
 import { navigateTo } from '@/shell/navigation';
 import { fakeBackend } from '@/test/fakeBackend';
@@ -12,20 +11,13 @@ vi.mock('@/shell/navigation', async (orig) => ({ ...(await orig<object>()), navi
 const QUERY = { id: '12', storeid: '3', price: '128.00' };
 const REPLY = { start_day: '2020-12-05', firstDuration: '', firstCourseList: {}, skip_img: '/uploads/skip.svg', data: { storeList: { id: 3, name: '' } } };
 
-let wrapper: VueWrapper | undefined;
 async function open() {
   const page = await mountPage(skip, 'pages/skip/skip', { query: QUERY });
-  wrapper = page.wrapper;
   return page;
 }
 
 beforeEach(() => {
-  localStorage.clear();
   vi.clearAllMocks();
-});
-afterEach(() => {
-  wrapper?.unmount();
-  wrapper = undefined;
 });
 
 describe('skip page', () => {

@@ -1,5 +1,4 @@
-import type { VueWrapper } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigateTo } from '@/shell/navigation';
 import { fakeBackend } from '@/test/fakeBackend';
 import { mountPage } from '@/test/mountPage';
@@ -14,23 +13,15 @@ const records = [
   { id: 30, create_time: '2024-04-28 20:01', kcal: '305', duration: '45', avg_bpm: '129' },
 ];
 
-let mounted: VueWrapper | undefined;
-
 async function open(data: unknown, signedIn = true) {
   if (signedIn) saveLoginRecord({ phone: '13800138000', userid: 10001, token: TOKEN });
   const seen = fakeBackend(data === undefined ? {} : { 'person/sportList': { data } });
   const page = await mountPage(sportsRecord, 'pages/sportsRecord/sportsRecord');
-  mounted = page.wrapper;
   return { ...page, seen };
 }
 
 beforeEach(() => {
-  localStorage.clear();
   vi.clearAllMocks();
-});
-afterEach(() => {
-  mounted?.unmount();
-  mounted = undefined;
 });
 
 describe('training records', () => {

@@ -1,5 +1,5 @@
 import type { VueWrapper } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { imgUrl } from '@/config/settings';
 import { makePhoneCall } from '@/platform/dialler';
 import { navigateTo } from '@/shell/navigation';
@@ -20,10 +20,8 @@ function backend(...replies: unknown[]) {
   return fakeBackend({ 'person/storelist': () => replies[Math.min(n++, replies.length - 1)] });
 }
 
-let wrapper: VueWrapper | undefined;
 async function open() {
   const page = await mountPage(storeList, 'pages/storeList/storeList');
-  wrapper = page.wrapper;
   const w = page.wrapper;
   const dialogShown = () => w.find('[data-test="contact-dialog"]').exists() && w.find('[data-test="contact-dialog"]').isVisible();
   const card = (i: number) => w.findAll('[data-test="store"]')[i];
@@ -32,12 +30,7 @@ async function open() {
 const storedList = () => JSON.parse(localStorage.getItem('store_info') ?? 'null') as unknown;
 
 beforeEach(() => {
-  localStorage.clear();
   vi.clearAllMocks();
-});
-afterEach(() => {
-  wrapper?.unmount();
-  wrapper = undefined;
 });
 
 describe('the list', () => {

@@ -74,7 +74,6 @@ const submit = async (w: VueWrapper) => {
 
 beforeEach(() => {
   vi.clearAllMocks();
-  localStorage.clear();
 });
 afterEach(() => vi.useRealTimers());
 
@@ -183,7 +182,8 @@ describe('the member-information form', () => {
     const column = (w: VueWrapper, i: number) =>
       w
         .findAll('[data-test="birthday-picker"] .van-picker-column')
-        [i].findAll('.van-picker-column__item')
+        .at(i)!
+        .findAll('.van-picker-column__item')
         .map((o) => o.text());
     const fresh = await open(newMember());
     await tap(fresh.w, 'birthday');
