@@ -9,14 +9,31 @@ import Components from 'unplugin-vue-components/vite';
 import type { ComponentInfo, ComponentResolverObject } from 'unplugin-vue-components/types';
 import { defineConfig, type Plugin, type ResolvedConfig } from 'vite';
 import pkg from './package.json' with { type: 'json' };
+import type { StartFiles } from './src/boot/startFiles';
 
 const backend = process.env.VEXORA_BACKEND ?? 'http://localhost:8080';
 
 /** The pages whose code the service worker keeps from the first visit on: the launch page and home. */
 const SHELL_PAGES = ['src/pages/bootAd/bootAd.vue', 'src/pages/home/home.vue'];
 
+/** Every route's page (`src/pages/<folder>/<page>.vue`), as the route table names them. */
+const PAGE_SOURCES = [...readFileSync(fileURLToPath(new URL('./src/pages.ts', import.meta.url)), 'utf8').matchAll(/^\s*\['(pages\/\w+\/\w+)'/gm)].map(
+  ([, route]) => `src/${route}.vue`,
+);
+if (PAGE_SOURCES.length === 0) throw new Error('vite.config: no routes found in src/pages.ts');
+
+/**
+ * A module that at least this many pages import goes into the shared kit chunk. Fewer, and pages that
+ * use little of the kit fetch much of it; more, and a page such as the position choice needs a
+ * dozen small files, each a round trip on a phone's link.
+ */
+const KIT_PAGES = 8;
+
 /** Stands in the worker's source for the list of files it keeps and the build they belong to. */
 const SW_BUILD_MARK = '__VEXORA_SW_BUILD__';
+
+/** Stands in the start script's source for the table of the files each page needs (see startPreloads). */
+const START_FILES_MARK = '__VEXORA_START_FILES__';
 
 /**
  * Vant's icon CSS carries its font inline as base64 (about 28 KB in every first load) with a fallback on
@@ -116,6 +133,7 @@ function inlineFavicon(): Plugin {
 interface ChunkLike {
   type: 'chunk';
   name: string;
+  code: string;
   fileName: string;
   isEntry: boolean;
   facadeModuleId: string | null;
@@ -140,54 +158,97 @@ function closureOf(bundle: Bundle, from: Array<ChunkLike | undefined>): Set<stri
 }
 
 const chunksOf = (bundle: Bundle) => Object.values(bundle).filter((o): o is ChunkLike => o.type === 'chunk');
-const appEntry = (bundle: Bundle) => chunksOf(bundle).find((c) => c.isEntry && c.name !== 'sw');
+const appEntry = (bundle: Bundle) => chunksOf(bundle).find((c) => c.isEntry && c.name === 'index');
 /** The chunk that holds a page's code: a chunk of its own, or the first-screen chunk it went into. */
 const chunkOfPage = (bundle: Bundle, page: string) =>
   chunksOf(bundle).find((c) => c.facadeModuleId?.endsWith(page)) ?? chunksOf(bundle).find((c) => c.moduleIds.some((id) => id.split('?')[0].endsWith(page)));
 const shellPages = (bundle: Bundle) => SHELL_PAGES.map((page) => chunkOfPage(bundle, page));
 
+/** The start script, once startPreloads has written its table in: an asset of its own. */
+const startScript = (bundle: Bundle) =>
+  Object.values(bundle).find(
+    (o): o is { type: 'asset'; fileName: string; names: string[] } => o.type === 'asset' && (o as { names?: string[] }).names?.includes('boot.js') === true,
+  );
+
 /**
  * `.vite/screens.json`: for the launch and home pages, the files (scripts and style sheets) each needs
  * beyond the entry's, for the bench's size figures (the manifest names no page that went into a
- * first-screen chunk).
+ * first-screen chunk). Every page needs the start script; it is counted with the launch page's.
  */
 function screensReport(): Plugin {
   return {
     name: 'vexora:screens-report',
     apply: 'build',
+    enforce: 'post',
     generateBundle(_options, output) {
       const bundle = output as unknown as Bundle;
       const entry = closureOf(bundle, [appEntry(bundle)]);
+      const boot = startScript(bundle);
       const screens = Object.fromEntries(SHELL_PAGES.map((page) => [page, [...closureOf(bundle, [chunkOfPage(bundle, page)])].filter((f) => !entry.has(f)).sort()]));
+      if (boot) screens[SHELL_PAGES[0]].unshift(boot.fileName);
       this.emitFile({ type: 'asset', fileName: '.vite/screens.json', source: JSON.stringify({ entry: [...entry].sort(), ...screens }, null, 2) });
     },
   };
 }
 
 /**
- * The launch and home pages load as soon as the app has decided which page opens; their code is
- * fetched beside the entry from the start, not one round trip after it.
+ * What the page an address opens needs beyond the entry's is fetched beside the entry from the start,
+ * not once the entry has run: home's code where the address opens the launch page (which goes on to
+ * home) or home itself; for any other page only the code home shares with it (see shellChunks), never
+ * home's own, and its own code when the entry opens it. The route is in the hash, which the server
+ * never sees, so a small start script (src/boot/boot.ts) asks for the files; the build writes their
+ * list into it, and it becomes an asset named by its content.
  */
-function preloadShellPages(): Plugin {
+function startPreloads(): Plugin {
   let base = '/';
   return {
-    name: 'vexora:preload-shell-pages',
+    name: 'vexora:start-preloads',
     apply: 'build',
     configResolved(config) {
       base = config.base;
     },
+    generateBundle(_options, output) {
+      const bundle = output as unknown as Bundle;
+      const boot = chunksOf(bundle).find((c) => c.name === 'boot');
+      const entry = appEntry(bundle);
+      if (!boot || !entry) throw new Error('start preloads: the build has no entry or no start script');
+      if (boot.imports.length) throw new Error(`start preloads: the start script imports ${boot.imports.join(', ')}; it must stand alone`);
+      const loaded = closureOf(bundle, [entry]);
+      const filesOf = (chunk: ChunkLike) => [chunk.fileName, ...(chunk.viteMetadata?.importedCss ?? [])];
+      const groupChunk = (group: string) => chunksOf(bundle).find((c) => c.moduleIds.some((id) => chunking.groupOf(id) === group));
+      const routeOf = (page: string) => page.replace(/^src\//, '').replace(/\.vue$/, '');
+      const [launch, home] = SHELL_PAGES;
+      // What each page needs, the launch page with home, which it goes on to.
+      const needs = PAGE_SOURCES.filter((page) => page !== home).map((page) => ({
+        route: routeOf(page),
+        files: closureOf(
+          bundle,
+          (page === launch ? SHELL_PAGES : [page]).map((p) => chunkOfPage(bundle, p)),
+        ),
+      }));
+      needs.push({ route: routeOf(home), files: needs.find((n) => n.route === routeOf(launch))!.files });
+      const homeChunk = groupChunk('home');
+      const shared = ['common', 'kit'].flatMap((group) => {
+        const chunk = groupChunk(group);
+        return chunk ? [{ files: filesOf(chunk), unusedBy: needs.filter((n) => !n.files.has(chunk.fileName)).map((n) => n.route) }] : [];
+      });
+      const table: StartFiles = { base, entry: routeOf(launch), home: routeOf(home), homeFiles: homeChunk ? filesOf(homeChunk) : [], shared };
+      if (table.homeFiles.some((file) => loaded.has(file))) throw new Error("start preloads: home's code went into the entry");
+      const marked = new RegExp(`(["'\`])${START_FILES_MARK}\\1`);
+      if (!marked.test(boot.code)) throw new Error('start preloads: the table mark is missing from the start script');
+      delete output[boot.fileName];
+      this.emitFile({ type: 'asset', name: 'boot.js', source: boot.code.replace(marked, JSON.stringify(JSON.stringify(table))) });
+    },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
-        if (!ctx.bundle) return [];
-        const bundle = ctx.bundle as unknown as Bundle;
-        const loaded = closureOf(bundle, [appEntry(bundle)]);
-        const needed = [...closureOf(bundle, shellPages(bundle))].filter((file) => !loaded.has(file));
-        return needed.map((file) => ({
-          tag: 'link',
-          attrs: file.endsWith('.css') ? { rel: 'preload', as: 'style', href: base + file, crossorigin: '' } : { rel: 'modulepreload', href: base + file, crossorigin: '' },
-          injectTo: 'head' as const,
-        }));
+      handler(html, ctx) {
+        const boot = ctx.bundle && startScript(ctx.bundle as unknown as Bundle);
+        if (!boot) return html;
+        // Before the entry, so that it is asked for first, on the connection the page came on; async, so
+        // that it runs as soon as it is in.
+        const at = html.indexOf('<script');
+        if (at < 0) throw new Error('start preloads: the page has no entry script');
+        return `${html.slice(0, at)}<script type="module" async crossorigin src="${base}${boot.fileName}"></script>\n    ${html.slice(at)}`;
       },
     },
   };
@@ -195,9 +256,9 @@ function preloadShellPages(): Plugin {
 
 /**
  * The service worker (src/sw/sw.ts) is built as an entry of its own at /sw.js. Once the app is bundled,
- * the list of files that make up the app shell (the page, the entry with the code and styles it
- * imports, the launch and home pages with theirs, the web app manifest and icon) and a version made
- * of their contents are written into it, so every build that changes the shell is a new worker that
+ * the list of files that make up the app shell (the page, the start script, the entry with the code
+ * and styles it imports, the launch and home pages with theirs, the web app manifest and icon) and a
+ * version made of their contents are written into it, so every build that changes the shell is a new worker that
  * takes over. Pictures are kept as pages fetch them (all hashed build files are).
  */
 function serviceWorker(): Plugin {
@@ -214,7 +275,8 @@ function serviceWorker(): Plugin {
       const worker = chunksOf(bundle).find((c) => c.name === 'sw');
       const entry = appEntry(bundle);
       if (!worker || !entry) throw new Error('service worker: the build has no entry or no worker');
-      const files = new Set(['index.html', ...closureOf(bundle, [entry, ...shellPages(bundle)])]);
+      const boot = startScript(bundle);
+      const files = new Set(['index.html', ...(boot ? [boot.fileName] : []), ...closureOf(bundle, [entry, ...shellPages(bundle)])]);
       for (const file of ['manifest.webmanifest', 'icon.svg']) if (existsSync(join(config.publicDir, file))) files.add(file);
 
       const version = createHash('sha256');
@@ -237,12 +299,18 @@ interface ModuleGraph {
 }
 
 /**
- * The code the launch page needs beyond the entry in one chunk, and what home needs beyond that in a
- * second (each page's own code stays in a chunk of its own), so the first screens come in two requests beside the entry rather than a dozen small ones
- * (each a round trip on a phone's link; a browser opens six connections at most), and the launch page
- * does not wait for home's code. Both are fetched from the start (see preloadShellPages).
+ * The code the launch page needs beyond the entry in one chunk; home's own code in a second; what
+ * home shares with other pages in a third, which those pages load too; and what many pages share in a
+ * fourth (each page's own code stays in a chunk of its own). So the first screens come in few requests
+ * beside the entry rather than a dozen small ones (each a round trip on a phone's link; a browser opens
+ * six connections at most), the launch page does not wait for home's code, and no other page needs
+ * home's to open.
  */
-function shellChunks(): Array<{ name: (id: string, graph: ModuleGraph) => string | null; debugName: string; includeDependenciesRecursively: boolean }> {
+function shellChunks(): {
+  groups: Array<{ name: (id: string, graph: ModuleGraph) => string | null; debugName: string; includeDependenciesRecursively: boolean }>;
+  /** The group a module went into, once the build has grouped them. */
+  groupOf: (id: string) => string | undefined;
+} {
   const src = (path: string) => fileURLToPath(new URL(path, import.meta.url));
   let chunkOf: Map<string, string> | undefined;
   const reachable = (graph: ModuleGraph, from: string[]): Set<string> => {
@@ -257,28 +325,39 @@ function shellChunks(): Array<{ name: (id: string, graph: ModuleGraph) => string
     return seen;
   };
   const assign = (graph: ModuleGraph): Map<string, string> => {
+    const [launch, home] = SHELL_PAGES;
     const taken = reachable(graph, [src('./src/main.ts')]);
     const found = new Map<string, string>();
-    SHELL_PAGES.forEach((page, i) => {
-      for (const id of reachable(graph, [src(`./${page}`)])) {
-        if (taken.has(id)) continue;
-        taken.add(id);
-        found.set(id, i === 0 ? 'shell' : 'home');
-      }
-    });
+    for (const id of reachable(graph, [src(`./${launch}`)])) if (!taken.has(id)) found.set(id, 'shell');
+    const elsewhere = reachable(
+      graph,
+      PAGE_SOURCES.filter((page) => !SHELL_PAGES.includes(page)).map((page) => src(`./${page}`)),
+    );
+    for (const id of reachable(graph, [src(`./${home}`)])) if (!taken.has(id) && !found.has(id)) found.set(id, elsewhere.has(id) ? 'common' : 'home');
+    // What many pages share beyond that (popup, icon, loading, the title bars, the footer, the empty
+    // and not-found states) in one more chunk, fetched once, rather than as many small files of their own.
+    const uses = new Map<string, number>();
+    for (const page of PAGE_SOURCES) for (const id of reachable(graph, [src(`./${page}`)])) uses.set(id, (uses.get(id) ?? 0) + 1);
+    for (const [id, pages] of uses)
+      if (pages >= KIT_PAGES && !taken.has(id) && !found.has(id) && !PAGE_SOURCES.some((page) => id.startsWith(src(`./${page}`)))) found.set(id, 'kit');
     return found;
   };
-  return ['shell', 'home'].map((chunk) => ({
-    debugName: chunk,
-    // The launch chunk takes what its modules import with them (the framework); home's takes only its
-    // own modules, which import the launch chunk's.
-    includeDependenciesRecursively: chunk === 'shell',
-    name: (id: string, graph: ModuleGraph) => {
-      chunkOf ??= assign(graph);
-      return chunkOf.get(id) === chunk ? chunk : null;
-    },
-  }));
+  return {
+    groups: ['shell', 'common', 'home', 'kit'].map((chunk) => ({
+      debugName: chunk,
+      // The launch chunk takes what its modules import with them (the framework); the others take only
+      // their own modules, which import the launch chunk's (and home's the shared chunk's).
+      includeDependenciesRecursively: chunk === 'shell',
+      name: (id: string, graph: ModuleGraph) => {
+        chunkOf ??= assign(graph);
+        return chunkOf.get(id) === chunk ? chunk : null;
+      },
+    })),
+    groupOf: (id) => chunkOf?.get(id),
+  };
 }
+
+const chunking = shellChunks();
 
 /**
  * Vant's resolver imports every component from the `vant/es` index, which statically imports all of
@@ -333,7 +412,7 @@ export default defineConfig({
     // Only the Vant components (and their styles) and title bars a page uses get bundled with that page.
     Components({ resolvers: [vantByFolder(), pageBars()], dts: 'src/components.d.ts', dirs: [] }),
     iconFontFile(),
-    preloadShellPages(),
+    startPreloads(),
     inlineFavicon(),
     serviceWorker(),
     screensReport(),
@@ -342,6 +421,7 @@ export default defineConfig({
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __SW_BUILD__: JSON.stringify(SW_BUILD_MARK),
+    __START_FILES__: JSON.stringify(START_FILES_MARK),
   },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
@@ -356,11 +436,15 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 600,
     rollupOptions: {
-      input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), sw: fileURLToPath(new URL('./src/sw/sw.ts', import.meta.url)) },
+      input: {
+        index: fileURLToPath(new URL('./index.html', import.meta.url)),
+        boot: fileURLToPath(new URL('./src/boot/boot.ts', import.meta.url)),
+        sw: fileURLToPath(new URL('./src/sw/sw.ts', import.meta.url)),
+      },
       // The worker keeps one address across builds (its scope is the whole app); everything else is hashed.
       output: {
         entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js'),
-        codeSplitting: { groups: shellChunks() },
+        codeSplitting: { groups: chunking.groups },
       },
     },
   },

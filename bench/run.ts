@@ -7,7 +7,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { bundleReport } from './bundle.js';
 import { GENERATORS, loadPool, startTarget, type LoadPool, type Target } from './load.js';
-import { pageLoads, type PageLoad } from './pageLoad.js';
+import { firstScreens, loginOf, pageLoads, pageRows, type PageLoad } from './pageLoad.js';
 import { reads } from './reads.js';
 import { CHECK_EVERY, type Job } from './shot.js';
 import type { Tally } from './target.js';
@@ -29,7 +29,6 @@ interface Row {
 }
 const rows: Row[] = [];
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
-const secs = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 const thousands = (n: number) => Math.round(n).toLocaleString('en-US');
 /** What each read's requests rotate over. */
 const rotations = new Map<string, string>();
@@ -68,18 +67,9 @@ function sizes(): void {
   );
 }
 
+/** Each first screen cold and warm (LCP ≤ 1.5 s and ≤ 0.6 s, CLS ≤ 0.1), and what a deep link's scripts were. */
 function loads(results: PageLoad[]): void {
-  const goals: Record<string, { lcp: number; text: string }> = { 'home cold': { lcp: 1500, text: 'LCP ≤ 1.5 s' }, 'home warm': { lcp: 600, text: 'LCP ≤ 0.6 s' } };
-  for (const r of results) {
-    const goal = goals[`${r.name} ${r.visit}`];
-    rows.push({
-      what: `${r.name}, ${r.visit} visit (slow link)`,
-      data: 'seed',
-      figure: `FCP ${secs(r.fcp)}, LCP ${secs(r.lcp)}, ${kb(r.bytes)} down, ${r.requests} requests`,
-      goal: goal?.text ?? '',
-      met: goal ? r.lcp > 0 && r.lcp <= goal.lcp : undefined,
-    });
-  }
+  rows.push(...pageRows(results));
 }
 
 /** The server's memory and log over one data set: the tallies of the watching process, from start to stop. */
@@ -236,12 +226,7 @@ const counts: Record<string, Record<string, number>> = {};
 const { target: seed, watched: seedWatched } = await started(1);
 try {
   counts.seed = seed.info.counts;
-  loads(
-    await pageLoads(seed.info.app, [
-      { name: 'home', path: '/#/pages/home/home' },
-      { name: 'schedule', path: '/#/pages/chooseClass/chooseClass?id=1' },
-    ]),
-  );
+  loads(await pageLoads(seed.info.app, firstScreens(seed.info.classId), { dist, login: loginOf(seed.info.member) }));
   await serverRuns(seed, 'seed', seedWatched);
 } finally {
   await seed.stop();
