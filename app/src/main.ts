@@ -1,12 +1,17 @@
 import { createApp } from 'vue';
 import App from './App.vue';
+import { toast } from './kit/toast';
 import { ENTRY_ROUTE, routes } from './pages';
 import { afterFirstScreen } from './platform/afterFirstScreen';
 import { refineDeviceInfo } from './platform/device';
 import { registerServiceWorker } from './platform/serviceWorker';
 import { installHistory, startLocation } from './shell/history';
 import { navigateBack, startOn } from './shell/navigation';
+import { tellWith } from './utils/tell';
 import './styles.css';
+
+// The helpers below the kit show the member their texts with its toast.
+tellWith(toast);
 
 // A cold start on an address opens that page as a stack of one; otherwise the launch page. Its code is
 // asked for before the frame is drawn, so that it comes while the frame is being drawn.

@@ -6,11 +6,16 @@ import navigationBarIcon from '@/components/App/navigationBarIcon.vue';
 import navigationBarLeft from '@/components/App/navigationBarLeft.vue';
 import navigationBarTab from '@/components/App/navigationBarTab.vue';
 import requestLoading from '@/components/App/requestLoading.vue';
+import { toast } from '@/kit/toast';
 import { routes } from '@/pages';
 import { PAGE_ENTRY } from '@/shell/lifecycle';
 import { openMounted } from '@/shell/memberGate';
 import { fire, state, type PageEntry } from '@/shell/stack';
+import { tellWith } from '@/utils/tell';
 import { trackMounted } from './mounted';
+
+// As at the app's start: the helpers below the kit show their texts with its toast (a test's mock of it included).
+tellWith(toast);
 
 export const globalComponents = {
   'navigationBar-Left': navigationBarLeft,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { parseMeasurement, readingOf } from '@/utils/bluetooth';
 import type { BleConnectionChange, BleDevice, BleValueChange } from './central';
+import { parseMeasurement, readingOf } from './measurement';
 import { heartRateAt, measurementBytes, simulatedCentral, strapCodes, type StrapPlace } from './simulated';
 
 const HEART_RATE = '0000180D-0000-1000-8000-00805F9B34FB';
