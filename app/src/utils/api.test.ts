@@ -1,11 +1,13 @@
 import { flushPromises } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { toast } from '@/kit/toast';
 import { fakeBackend } from '@/test/fakeBackend';
 import { forceBackTime, sportGetInfo, sportSendLog, sportSendResult, sportSendUUID } from './api';
 import { saveLoginRecord } from './login';
+import { tellWith } from './tell';
 
-vi.mock('@/kit/toast', () => ({ toast: vi.fn() }));
+// What these helpers tell the member, as the app's toast would show it.
+const toast = vi.fn();
+tellWith(toast);
 
 const TOKEN = 'f'.repeat(32);
 const INFO = { member_id: 88, store_id: 3, position: '7', age: 30, weight: 70, codeList: [{ code: 'vx0701' }, { code: 'vx0702' }] };

@@ -1,7 +1,7 @@
 import type { ClassStatus, Field, Payload, Req, SportAck, WorkoutInfo } from '@vexora/contract';
-import { toast } from '@/kit/toast';
 import { log } from '@/platform/log';
 import { call, type CallFields } from './request';
+import { tell } from './tell';
 
 /** Receives the reply's `result`, or an empty record when the backend refused. */
 export type SportCallback<R> = (result: Partial<R>) => void;
@@ -22,7 +22,7 @@ async function sport<E extends ReportCall>(name: E, fields: Req<E>, cb: SportCal
     cb(reply.data ?? {});
     return;
   }
-  if (reply.message) toast(reply.message);
+  if (reply.message) tell(reply.message);
   cb({});
 }
 

@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { toast as kitToast } from '@/kit/toast';
 import { log } from '@/platform/log';
 import { common, count_cal, sec_to_time, setAge, setTime_length, setWeight } from './common';
 import { readEntry } from './storage';
+import { tellWith } from './tell';
 
-vi.mock('@/kit/toast', () => ({ toast: vi.fn() }));
+// What these helpers tell the member, as the app's toast would show it.
+const toast = vi.fn();
+tellWith(toast);
 
 beforeEach(() => {
   vi.clearAllMocks();
@@ -44,7 +46,7 @@ describe('Workout state', () => {
 
   it('toasts without icon for 2000 ms', () => {
     common.toast('设备已断开');
-    expect(kitToast).toHaveBeenCalledWith('设备已断开', 2000);
+    expect(toast).toHaveBeenCalledWith('设备已断开', 2000);
   });
 });
 

@@ -1,8 +1,8 @@
 import { kcalBurnt, type Field } from '@vexora/contract';
 import { shallowReactive, shallowReadonly } from 'vue';
-import { toast as showToast } from '@/kit/toast';
 import { log } from '@/platform/log';
 import { writeEntry } from './storage';
+import { tell } from './tell';
 
 /**
  * The current workout, app-wide: who trains, where, at which position, in which appointment, with which
@@ -93,7 +93,7 @@ export function setTime_length(seconds: Field): void {
   }, 1000);
 }
 
-export const toast = (text: string): void => showToast(text, 2000);
+export const toast = (text: string): void => tell(text, 2000);
 
 const twoDigits = (n: number): string => String(n).padStart(2, '0');
 

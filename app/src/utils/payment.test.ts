@@ -1,13 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { toast } from '@/kit/toast';
 import { log } from '@/platform/log';
 import { requestPayment } from '@/platform/payment';
 import { fakeBackend } from '@/test/fakeBackend';
 import { saveLoginRecord } from './login';
 import { ORDER_ENDPOINTS, payChannel, payOnline } from './payment';
+import { tellWith } from './tell';
 
-vi.mock('@/kit/toast', () => ({ toast: vi.fn() }));
 vi.mock('@/platform/payment', () => ({ requestPayment: vi.fn() }));
+
+// What these helpers tell the member, as the app's toast would show it.
+const toast = vi.fn();
+tellWith(toast);
 
 const bridge = vi.mocked(requestPayment);
 const ORDER = '{"provider":"wxpay","out_trade_no":"VX1","amount":25600,"subject":"燃脂拳击","sign":"s"}';

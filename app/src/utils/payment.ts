@@ -1,8 +1,8 @@
 import type { PayProvider } from '@vexora/contract';
-import { toast } from '@/kit/toast';
 import { log } from '@/platform/log';
 import { requestPayment } from '@/platform/payment';
 import { call, type CallFields } from './request';
+import { tell } from './tell';
 
 /** Payment state codes: 0 WeChat Pay and 3 Alipay through the bridge, 1 and 2 settled by the backend. */
 export const PAY_STATE = { wxpay: 0, alipay: 3 } as const;
@@ -51,12 +51,12 @@ export async function payOnline<E extends OrderEndpoint>(endpoint: E, fields: Ca
   const reply = await call(endpoint, fields);
   if (reply.offline) return false;
   if (JUDGED.has(endpoint) && !reply.ok) {
-    toast('创建订单失败');
+    tell('创建订单失败');
     return false;
   }
   // A refused order carries no order info for any bridge to take: its reason is told instead.
   if (!reply.ok) {
-    if (reply.message) toast(reply.message);
+    if (reply.message) tell(reply.message);
     return false;
   }
   const { ok, result } = await requestPayment(PROVIDER_OF[endpoint], orderInfoText(reply.data));
