@@ -1,6 +1,6 @@
 import type { DonationTally, Field } from '@vexora/contract';
 import { sec_to_time } from '@/utils/common';
-import { request } from '@/utils/request';
+import { call } from '@/utils/request';
 
 /** Burnt in total above this, the member has given lunches and the banner says so. */
 export const BANNER_KCAL = 260;
@@ -18,8 +18,8 @@ export const recordTime = (minutes: Field | undefined): string => (isBlank(minut
 
 /** The running lunch-donation tally, or null when no usable reply came (the screen then keeps "0"). */
 export async function fetchTally(member_id: Field): Promise<DonationTally | null> {
-  const reply = await request('sport/sportInfo', { member_id });
-  const result = reply?.result;
+  // The status is not read: a tally that came counts, whatever its errcode says.
+  const result = (await call('sport/sportInfo', { member_id })).data as Partial<DonationTally> | null | undefined;
   if (!result || typeof result !== 'object') return null;
   return { lunch_count: result.lunch_count ?? '0', kcal_sum: result.kcal_sum ?? '0' };
 }

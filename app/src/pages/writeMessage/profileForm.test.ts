@@ -1,7 +1,10 @@
 import { areaList } from '@vant/area-data';
 import type { MemberInfo } from '@vexora/contract';
 import { describe, expect, it } from 'vitest';
+import { fakeBackend } from '@/test/fakeBackend';
+import { saveLoginRecord } from '@/utils/login';
 import { pickerEntries } from '@/utils/memberInfoForm';
+import { call } from '@/utils/request';
 import { areaCodeFor, emptyForm, fillForm, firstMissing, regionIdsFor, saveFields, studioLabel, type ProfileForm } from './profileForm';
 
 const regions = {
@@ -150,14 +153,17 @@ describe('submitting', () => {
     expect(firstMissing(complete())).toBeNull();
   });
 
-  it('sends the sex as its label and the member as both id and user_id', () => {
-    expect(saveFields(complete(), 10003)).toEqual({
-      id: 10003,
-      user_id: 10003,
+  it('sends the sex as its label and the member as both id and user_id', async () => {
+    saveLoginRecord({ phone: '13700137000', userid: 10003, token: 'b'.repeat(32) });
+    const backend = fakeBackend({ 'person/saveInfo': { errcode: 0, errmsg: '', data: null } });
+    await call('person/saveInfo', saveFields(complete(), 10003));
+    expect(backend.to('person/saveInfo')[0].fields).toEqual({
+      id: '10003',
+      user_id: '10003',
       realname: '王小明',
-      province: 310000,
-      city: 310100,
-      district: 310106,
+      province: '310000',
+      city: '310100',
+      district: '310106',
       sex: '男',
       year: '1995',
       month: '06',
@@ -165,7 +171,7 @@ describe('submitting', () => {
       height: '175',
       weight: '68.5',
       canal: '小红书',
-      store_id: 2,
+      store_id: '2',
     });
   });
 });

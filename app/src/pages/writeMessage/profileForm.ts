@@ -1,5 +1,6 @@
-import type { Id, MemberInfo, Region, SaveInfoFields } from '@vexora/contract';
+import type { Id, MemberInfo, Region } from '@vexora/contract';
 import { pickerEntries, type PickerEntry } from '@/utils/memberInfoForm';
+import type { CallFields } from '@/utils/request';
 
 export const SEX_CHOICES: readonly PickerEntry[] = [
   { label: '男', value: '1', id: '1' },
@@ -151,11 +152,10 @@ export function firstMissing(form: ProfileForm): string | null {
   return checks.find(([value]) => value === '' || value === undefined || value === null)?.[1] ?? null;
 }
 
-/** The fields `person/saveInfo` is sent: the sex as its label, the channel by its name. */
-export function saveFields(form: ProfileForm, userid: Id): SaveInfoFields {
+/** The fields `person/saveInfo` is sent: the member as `id` (the request layer adds `user_id`), the sex as its label, the channel by its name. */
+export function saveFields(form: ProfileForm, userid: Id): CallFields<'person/saveInfo'> {
   return {
     id: userid,
-    user_id: userid,
     realname: form.realname.trim(),
     province: form.province,
     city: form.city,
