@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { applyPage, usePagedList, type PagedListRules } from './pagedList';
+import { applyPage, usePaginator, type PaginatorRules } from './usePaginator';
 
 const texts = { loading: '新的内容正在加载', over: '没有更多了', empty: '' };
 const rows = (n: number, from = 0) => Array.from({ length: n }, (_, i) => from + i);
 
 describe('applyPage', () => {
-  const rules: PagedListRules = { pageSize: 6, texts };
+  const rules: PaginatorRules = { pageSize: 6, texts };
   const start = { rows: [] as number[], isOver: -1, loadingText: texts.loading };
 
   it.each([
@@ -21,19 +21,20 @@ describe('applyPage', () => {
   });
 
   it('counts the list as empty below its own threshold', () => {
-    const notices: PagedListRules = { pageSize: 10, emptyBelow: 5, texts };
+    const notices: PaginatorRules = { pageSize: 10, emptyBelow: 5, texts };
     expect(applyPage(start, rows(3), notices).loadingText).toBe('');
     expect(applyPage(start, rows(7), notices).loadingText).toBe(texts.over);
   });
 });
 
-describe('usePagedList', () => {
+describe('usePaginator', () => {
   const setup = (pages: Array<number[] | null>, options: { pagesAfterEnd: boolean; loadingTextOnRequest?: boolean; initialIsOver?: number }) => {
-    const fetchPage = vi.fn((page: number, isOver: number) => {
+    const fetchPage = vi.fn((page: number, isOver: number, isCurrent: () => boolean) => {
       void isOver;
+      void isCurrent;
       return Promise.resolve(page <= pages.length ? pages[page - 1] : []);
     });
-    return { fetchPage, list: usePagedList<number>({ pageSize: 6, texts, fetchPage, ...options }) };
+    return { fetchPage, list: usePaginator<number>({ pageSize: 6, texts, fetchPage, ...options }) };
   };
 
   it('keeps asking after the end when the list says so, with the end flag it holds', async () => {
@@ -45,7 +46,7 @@ describe('usePagedList', () => {
     expect(list.isOver.value).toBe(1);
     expect(list.loadingText.value).toBe(texts.over);
     await list.next();
-    expect(fetchPage.mock.calls).toEqual([
+    expect(fetchPage.mock.calls.map(([page, isOver]) => [page, isOver])).toEqual([
       [1, -1],
       [2, -1],
       [3, 1],
@@ -73,6 +74,9 @@ describe('usePagedList', () => {
     fetchPage.mockImplementationOnce(() => Promise.resolve(rows(6, 50)));
     await list.start();
     expect(list.loadingText.value).toBe(texts.loading);
+    // The old request is told it is stale, so a page can drop the other figures of its reply too.
+    const [lateAsk, freshAsk] = fetchPage.mock.calls.slice(-2).map((call) => call[2]);
+    expect([lateAsk(), freshAsk()]).toEqual([false, true]);
     release(rows(3, 90));
     await late;
     expect(list.list.value).toEqual(rows(6, 50));

@@ -4,7 +4,7 @@ import { ref, type Ref } from 'vue';
 const IS_OVER_DONE = 1;
 
 /** The status line's three texts. */
-export interface PagedListTexts {
+export interface PaginatorTexts {
   /** While more pages may come ("新的内容正在加载"). */
   loading: string;
   /** After a short page ("没有更多了"). */
@@ -14,10 +14,10 @@ export interface PagedListTexts {
 }
 
 /** How one list ends: each list names its page size, its texts and the row count below which it counts as empty. */
-export interface PagedListRules {
+export interface PaginatorRules {
   /** A reply with fewer rows than this is the last page. */
   pageSize: number;
-  texts: PagedListTexts;
+  texts: PaginatorTexts;
   /** The shown list counts as empty below this many rows; defaults to the page size. */
   emptyBelow?: number;
 }
@@ -32,7 +32,7 @@ export interface PageState<Row> {
  * One reply applied to the list: a short page sets the end flag and the "over" text, the rows are
  * appended, and a list still below `emptyBelow` rows gets the empty text.
  */
-export function applyPage<Row>(state: PageState<Row>, page: Row[], rules: PagedListRules): PageState<Row> {
+export function applyPage<Row>(state: PageState<Row>, page: Row[], rules: PaginatorRules): PageState<Row> {
   const short = page.length < rules.pageSize;
   const rows = [...state.rows, ...page];
   let loadingText = short ? rules.texts.over : state.loadingText;
@@ -40,12 +40,14 @@ export function applyPage<Row>(state: PageState<Row>, page: Row[], rules: PagedL
   return { rows, isOver: short ? IS_OVER_DONE : state.isOver, loadingText };
 }
 
-export interface PagedListOptions<Row> extends PagedListRules {
+export interface PaginatorOptions<Row> extends PaginatorRules {
   /**
    * Asks for one page; resolves with its rows, or null when no reply (or no rows field) came, which
-   * leaves the list as it was. `isOver` is the current end flag, for lists that send it.
+   * leaves the list as it was. `isOver` is the current end flag, for lists that send it. `isCurrent`
+   * says whether the request still belongs to the list's current run, for a page that also takes other
+   * figures from the reply: a late reply of an earlier run must not set them either.
    */
-  fetchPage: (page: number, isOver: number) => Promise<Row[] | null>;
+  fetchPage: (page: number, isOver: number, isCurrent: () => boolean) => Promise<Row[] | null>;
   /** The end flag at the start of the list; -1 unless the list says 0. */
   initialIsOver?: number;
   /** Whether a bottom event still asks for a page once the end flag is set. */
@@ -54,7 +56,7 @@ export interface PagedListOptions<Row> extends PagedListRules {
   loadingTextOnRequest?: boolean;
 }
 
-export interface PagedList<Row> {
+export interface Paginator<Row> {
   list: Ref<Row[]>;
   page: Ref<number>;
   isOver: Ref<number>;
@@ -71,7 +73,7 @@ export interface PagedList<Row> {
 }
 
 /** A list that asks for page 1, 2, ... as the member scrolls, with its status line under the rows. */
-export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row> {
+export function usePaginator<Row>(options: PaginatorOptions<Row>): Paginator<Row> {
   const initialIsOver = options.initialIsOver ?? -1;
   const list = ref([]) as Ref<Row[]>;
   const page = ref(1);
@@ -84,8 +86,9 @@ export function usePagedList<Row>(options: PagedListOptions<Row>): PagedList<Row
   async function load(): Promise<void> {
     if (options.loadingTextOnRequest) loadingText.value = options.texts.loading;
     const mine = run;
-    const rows = await options.fetchPage(page.value, isOver.value);
-    if (mine !== run || !Array.isArray(rows)) return;
+    const isCurrent = () => mine === run;
+    const rows = await options.fetchPage(page.value, isOver.value, isCurrent);
+    if (!isCurrent() || !Array.isArray(rows)) return;
     const next = applyPage({ rows: list.value, isOver: isOver.value, loadingText: loadingText.value }, rows, options);
     list.value = next.rows;
     isOver.value = next.isOver;

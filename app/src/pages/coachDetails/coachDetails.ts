@@ -1,5 +1,5 @@
 import type { CoachClass, CoachReview, Id } from '@vexora/contract';
-import { usePagedList } from '@/utils/pagedList';
+import { usePaginator } from '@/composables/usePaginator';
 
 /** Bottom events within this time count as one: the last one asks for the next page. */
 export const BOTTOM_WAIT_MS = 1000;
@@ -22,7 +22,7 @@ export const chipTarget = (c: Pick<CoachClass, 'id'>, storeId: Id): string => `c
  * same page again. Bottom events wait 1000 ms, and a new one restarts the wait.
  */
 export function useReviews(fetchPage: (page: number) => Promise<CoachReview[] | null>) {
-  const reviews = usePagedList<CoachReview>({
+  const reviews = usePaginator<CoachReview>({
     // A page counts as the last only when it is empty; the list is empty below one review.
     pageSize: 1,
     emptyBelow: 1,

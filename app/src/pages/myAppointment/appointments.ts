@@ -1,5 +1,5 @@
 import type { Appointment, AppointmentList } from '@vexora/contract';
-import type { PagedListRules } from '@/utils/pagedList';
+import type { PaginatorRules } from '@/composables/usePaginator';
 
 /** A past booking, with whether the member's rating panel is open. */
 export type HistoryRecord = Appointment & { isPingLun: boolean };
@@ -14,7 +14,7 @@ export const TABS: ReadonlyArray<{ tab: Tab; title: string }> = [
 export const REQUEST_TYPE: Readonly<Record<Tab, number>> = { 0: 2, 1: 1 };
 
 /** Both lists end at a page of fewer than 10 bookings; each has its own empty text. */
-export const LIST_RULES: Readonly<Record<Tab, PagedListRules>> = {
+export const LIST_RULES: Readonly<Record<Tab, PaginatorRules>> = {
   0: { pageSize: 10, emptyBelow: 1, texts: { loading: '新的内容正在加载', over: '没有更多了', empty: '暂无最新预约' } },
   1: { pageSize: 10, emptyBelow: 1, texts: { loading: '新的内容正在加载', over: '没有更多了', empty: '暂无历史预约' } },
 };

@@ -1,8 +1,8 @@
 import type { Notice } from '@vexora/contract';
-import type { PagedListRules } from '@/utils/pagedList';
+import type { PaginatorRules } from '@/composables/usePaginator';
 
 /** Ten notices a page; a list of fewer than five shows no status line at all. */
-export const noticeRules: PagedListRules = {
+export const noticeRules: PaginatorRules = {
   pageSize: 10,
   emptyBelow: 5,
   texts: { loading: '新的内容正在加载', over: '没有更多了', empty: '' },

@@ -1,12 +1,12 @@
 import type { PointLogEntry } from '@vexora/contract';
-import type { PagedListRules } from '@/utils/pagedList';
+import type { PaginatorRules } from '@/composables/usePaginator';
 import { localTimeText } from '@/utils/timeText';
 
 /**
  * Ten entries a page; a short page ends the list with "没有更多了", and a list of fewer than ten
  * entries shows no status line. A page is asked on every bottom, the end flag only reported.
  */
-export const HISTORY_RULES: PagedListRules & { pagesAfterEnd: true } = {
+export const HISTORY_RULES: PaginatorRules & { pagesAfterEnd: true } = {
   pageSize: 10,
   texts: { loading: '新的内容正在加载', over: '没有更多了', empty: '' },
   pagesAfterEnd: true,

@@ -1,6 +1,6 @@
 import type { PointOrderRow } from '@vexora/contract';
 import { ref } from 'vue';
-import { applyPage, type PagedListRules } from '@/utils/pagedList';
+import { applyPage, type PaginatorRules } from '@/composables/usePaginator';
 
 /** The tabs and the status filter each sends. */
 export const ORDER_TABS = [
@@ -14,7 +14,7 @@ export type OrderFilter = (typeof ORDER_TABS)[number]['key'];
  * Ten rows a page; a short page ends the list and empties the status line, and a list of fewer than
  * five rows shows none either.
  */
-export const ORDER_LIST_RULES: PagedListRules = { pageSize: 10, texts: { loading: '新的内容正在加载', over: '', empty: '' }, emptyBelow: 5 };
+export const ORDER_LIST_RULES: PaginatorRules = { pageSize: 10, texts: { loading: '新的内容正在加载', over: '', empty: '' }, emptyBelow: 5 };
 
 const statusOf = (row: PointOrderRow): number => Number(row.status);
 

@@ -1,11 +1,11 @@
 import type { WorkoutRecord } from '@vexora/contract';
-import type { PagedListRules } from '@/utils/pagedList';
+import type { PaginatorRules } from '@/composables/usePaginator';
 
 /**
  * The records arrive whole in one reply: that first reply is the last page, and reaching the bottom asks
  * for nothing more. The screen has no status line; an empty list shows its own picture and text.
  */
-export const recordsRules: PagedListRules & { pagesAfterEnd: false } = {
+export const recordsRules: PaginatorRules & { pagesAfterEnd: false } = {
   pageSize: Number.POSITIVE_INFINITY,
   texts: { loading: '', over: '', empty: '' },
   emptyBelow: 1,
