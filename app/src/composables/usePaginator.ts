@@ -54,6 +54,12 @@ export interface PaginatorOptions<Row> extends PaginatorRules {
   pagesAfterEnd: boolean;
   /** Whether every request first shows the loading text again. */
   loadingTextOnRequest?: boolean;
+  /**
+   * One page at a time: a bottom reached while a page is on its way asks for the next one once it has
+   * arrived, so that each page lands once and in order; a page that brought no reply is asked again
+   * at the next bottom.
+   */
+  serial?: boolean;
 }
 
 export interface Paginator<Row> {
@@ -83,20 +89,50 @@ export function usePaginator<Row>(options: PaginatorOptions<Row>): Paginator<Row
   // show) cannot land in this one or set its end flag and status line.
   let run = 0;
 
+  // With `serial`: a page of this run is on its way, and a bottom was reached meanwhile.
+  let loading = false;
+  let wantsNext = false;
+
   async function load(): Promise<void> {
     if (options.loadingTextOnRequest) loadingText.value = options.texts.loading;
     const mine = run;
     const isCurrent = () => mine === run;
-    const rows = await options.fetchPage(page.value, isOver.value, isCurrent);
-    if (!isCurrent() || !Array.isArray(rows)) return;
-    const next = applyPage({ rows: list.value, isOver: isOver.value, loadingText: loadingText.value }, rows, options);
-    list.value = next.rows;
-    isOver.value = next.isOver;
-    loadingText.value = next.loadingText;
+    const asked = page.value;
+    loading = true;
+    const rows = await options.fetchPage(asked, isOver.value, isCurrent);
+    if (!isCurrent()) return;
+    loading = false;
+    if (!Array.isArray(rows)) {
+      if (options.serial) {
+        page.value = asked - 1;
+        wantsNext = false;
+      }
+      return;
+    }
+    const applied = applyPage({ rows: list.value, isOver: isOver.value, loadingText: loadingText.value }, rows, options);
+    list.value = applied.rows;
+    isOver.value = applied.isOver;
+    loadingText.value = applied.loadingText;
+    if (wantsNext) {
+      wantsNext = false;
+      await next();
+    }
+  }
+
+  function next(): Promise<void> {
+    if (isOver.value === IS_OVER_DONE && !options.pagesAfterEnd) return Promise.resolve();
+    if (options.serial && loading) {
+      wantsNext = true;
+      return Promise.resolve();
+    }
+    page.value += 1;
+    return load();
   }
 
   function reset({ keepText = false }: { keepText?: boolean } = {}): void {
     run += 1;
+    loading = false;
+    wantsNext = false;
     list.value = [];
     page.value = 1;
     isOver.value = initialIsOver;
@@ -114,10 +150,6 @@ export function usePaginator<Row>(options: PaginatorOptions<Row>): Paginator<Row
       reset();
       return load();
     },
-    next() {
-      if (isOver.value === IS_OVER_DONE && !options.pagesAfterEnd) return Promise.resolve();
-      page.value += 1;
-      return load();
-    },
+    next,
   };
 }

@@ -1,6 +1,6 @@
 import type { PointOrderRow } from '@vexora/contract';
-import { ref } from 'vue';
-import { applyPage, type PaginatorRules } from '@/composables/usePaginator';
+import { computed, ref } from 'vue';
+import { usePaginator, type PaginatorRules } from '@/composables/usePaginator';
 
 /** The tabs and the status filter each sends. */
 export const ORDER_TABS = [
@@ -37,67 +37,29 @@ export type FetchOrders = (page: number, isOver: number, status: OrderFilter) =>
 /**
  * The order list's pages. Requests may overlap (the bottom reached again before a page arrived, or a
  * tab changed while one was on its way), and the list must still hold each page of the current filter
- * once, in page order: one page is asked at a time, a bottom reached meanwhile asks for the next page
- * once that one has arrived, and a reply for a filter no longer shown is dropped. A page that brings
- * no reply is asked again at the next bottom.
+ * once, in page order: the paginator asks one page at a time and drops a reply for a filter no longer
+ * shown.
  */
 export function useOrderPages(fetchPage: FetchOrders) {
-  const list = ref<PointOrderRow[]>([]);
-  /** The last page that arrived; 0 before the first. */
-  const page = ref(0);
-  const isOver = ref(0);
   const status = ref<OrderFilter>(-1);
-  const footerText = ref(ORDER_LIST_RULES.texts.loading);
-  const footerShown = ref(true);
-  let generation = 0;
-  let loading = false;
-  let wantsNext = false;
-
-  async function load(): Promise<void> {
-    if (isOver.value !== 0) return;
-    if (loading) {
-      wantsNext = true;
-      return;
-    }
-    loading = true;
-    const mine = generation;
-    const asked = page.value + 1;
-    const rows = await fetchPage(asked, isOver.value, status.value);
-    if (mine !== generation) return;
-    loading = false;
-    if (!Array.isArray(rows)) {
-      wantsNext = false;
-      return;
-    }
-    const next = applyPage({ rows: list.value, isOver: isOver.value, loadingText: footerText.value }, rows, ORDER_LIST_RULES);
-    list.value = next.rows;
-    isOver.value = next.isOver;
-    footerText.value = next.loadingText;
-    page.value = asked;
-    // The list of this tab ended: no status line under it.
-    if (rows.length < ORDER_LIST_RULES.pageSize) footerShown.value = false;
-    if (wantsNext) {
-      wantsNext = false;
-      await load();
-    }
-  }
+  const pages = usePaginator<PointOrderRow>({
+    ...ORDER_LIST_RULES,
+    initialIsOver: 0,
+    pagesAfterEnd: false,
+    serial: true,
+    fetchPage: (page, isOver) => fetchPage(page, isOver, status.value),
+  });
+  // The list of this tab ended: no status line under it.
+  const footerShown = computed(() => pages.isOver.value === 0);
 
   /**
    * A tab: back to page 1 of its filter with the status line shown and its text reset; that the tab
    * before ended says nothing about this one.
    */
   function selectTab(filter: OrderFilter): Promise<void> {
-    generation += 1;
-    loading = false;
-    wantsNext = false;
-    footerText.value = ORDER_LIST_RULES.texts.loading;
-    footerShown.value = true;
-    list.value = [];
-    page.value = 0;
-    isOver.value = 0;
     status.value = filter;
-    return load();
+    return pages.start();
   }
 
-  return { list, page, isOver, status, footerText, footerShown, start: () => selectTab(-1), next: load, selectTab };
+  return { list: pages.list, page: pages.page, isOver: pages.isOver, status, footerText: pages.loadingText, footerShown, start: () => selectTab(-1), next: pages.next, selectTab };
 }
