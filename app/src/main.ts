@@ -5,8 +5,8 @@ import { ENTRY_ROUTE, routes } from './pages';
 import { afterFirstScreen } from './platform/afterFirstScreen';
 import { refineDeviceInfo } from './platform/device';
 import { registerServiceWorker } from './platform/serviceWorker';
-import { installHistory, startLocation } from './shell/history';
-import { navigateBack, startOn } from './shell/navigation';
+import { installHistory, startLocation } from './router/history';
+import { navigateBack, startOn } from './router/navigation';
 import { tellWith } from './utils/tell';
 import './styles.css';
 
