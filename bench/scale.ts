@@ -11,7 +11,8 @@
 //   npm run bench:scale [-- --kill]      --kill: only the killed instance, on the seed
 //
 // Run through scripts/postgres.ts, which gives the cluster's address as TEST_DATABASE_URL.
-// SCALE_SECONDS, SCALE_CONNECTIONS, SCALE_FACTOR, SCALE_INSTANCES ("1,2,4") and SCALE_PIN=0 change it.
+// SCALE_SECONDS, SCALE_CONNECTIONS (per instance), SCALE_FACTOR, SCALE_INSTANCES ("1,2,4"), SCALE_PIN=0 and
+// SCALE_NODE_FLAGS (added to the instances' node, such as --cpu-prof) change it.
 import { fork, spawnSync, type ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest, type ClientRequest } from 'node:http';
@@ -31,7 +32,8 @@ const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
 const KILL_ONLY = process.argv.includes('--kill');
 const SECONDS = Number(process.env.SCALE_SECONDS ?? 10);
-const CONNECTIONS = Number(process.env.SCALE_CONNECTIONS ?? 64);
+/** The read mix's connections per instance: each instance gets the same load, whatever their number. */
+const CONNECTIONS = Number(process.env.SCALE_CONNECTIONS ?? 16);
 const FACTOR = KILL_ONLY ? 1 : Number(process.env.SCALE_FACTOR ?? 100);
 const INSTANCES = (process.env.SCALE_INSTANCES ?? '1,2,4').split(',').map(Number);
 const WARMUP_SECONDS = 3;
@@ -40,8 +42,9 @@ const WORKOUTS = 1200;
 /** Runs that share positions, seconds and codes out: the SQLite one, one per instance count, the kill. */
 const RUNS = 8;
 const GENERATORS = 4;
-/** The write mix's connections by stream, in all (the read mix's are CONNECTIONS). */
-const WRITE_MIX: Record<Exclude<Stream, 'reads'>, number> = { logs: 24, bookings: 14, online: 8, gifts: 10, logins: 4, guesses: 4 };
+/** The write mix's connections per instance, by stream. */
+const WRITE_MIX: Record<Exclude<Stream, 'reads'>, number> = { logs: 12, bookings: 7, online: 4, gifts: 5, logins: 2, guesses: 2 };
+const scaled = (mix: Partial<Record<Stream, number>>, n: number) => Object.fromEntries(Object.entries(mix).map(([s, c]) => [s, c * n])) as Partial<Record<Stream, number>>;
 /** Members holding a push stream while the write mix runs, each on another instance than the one the notices are sent through. */
 const NOTICE_MEMBERS = 16;
 const NOTICES_PER_SECOND = 40;
@@ -110,24 +113,65 @@ function pin(pid: number | undefined, list: string): void {
 }
 pin(process.pid, benchCpus);
 
-/** PostgreSQL's postmaster and the backends it has forked (new ones inherit its cores). */
-async function pinPostgres(url: string): Promise<void> {
-  if (!pinning) return;
+/** A process's parent and its CPU time so far (user and system, in clock ticks of 1/100 s). */
+function statOf(pid: number): { ppid: number; ticks: number } | undefined {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return { ppid: Number(fields[1]), ticks: Number(fields[11]) + Number(fields[12]) };
+  } catch {
+    return undefined;
+  }
+}
+
+const childrenOf = (parent: number): number[] =>
+  readdirSync('/proc')
+    .filter((e) => /^\d+$/.test(e) && statOf(Number(e))?.ppid === parent)
+    .map(Number);
+
+/** PostgreSQL's postmaster, whose children are the backends. */
+async function postmasterOf(url: string): Promise<number> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   const { rows } = await client.query<{ data_directory: string }>('SHOW data_directory');
   await client.end();
-  const postmaster = Number(readFileSync(join(rows[0].data_directory, 'postmaster.pid'), 'utf8').split('\n')[0]);
+  return Number(readFileSync(join(rows[0].data_directory, 'postmaster.pid'), 'utf8').split('\n')[0]);
+}
+
+/**
+ * The address the instances use: PostgreSQL's Unix socket, as instances on the database's own machine
+ * would (loopback TCP makes the sender's system calls do the receiver's work too); SCALE_PG_TCP=1 keeps TCP.
+ */
+async function instanceUrl(url: string): Promise<string> {
+  if (process.env.SCALE_PG_TCP === '1') return url;
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  const { rows } = await client.query<{ unix_socket_directories: string }>('SHOW unix_socket_directories');
+  await client.end();
+  const socket = rows[0].unix_socket_directories.split(',')[0].trim();
+  if (!socket) return url;
+  const u = new URL(url);
+  u.searchParams.set('host', socket);
+  return u.toString();
+}
+
+/** The postmaster and the backends it has forked (new ones inherit its cores). */
+function pinPostgres(postmaster: number): void {
   pin(postmaster, serverCpus);
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === postmaster) pin(Number(entry), serverCpus);
-    } catch {
-      // Gone meanwhile.
-    }
-  }
+  for (const child of childrenOf(postmaster)) pin(child, serverCpus);
+}
+
+/** CPU time of the instances and of PostgreSQL over a run, in cores (CPU seconds a second). */
+function cpuMeter(instances: number[], postmaster: number | undefined): () => { instances: number; postgres: number } {
+  const pgPids = () => (postmaster ? [postmaster, ...childrenOf(postmaster)] : []);
+  const take = (pids: number[]) => new Map(pids.map((pid) => [pid, statOf(pid)?.ticks ?? 0]));
+  const started = performance.now();
+  const before = { instances: take(instances), postgres: take(pgPids()) };
+  return () => {
+    const seconds = (performance.now() - started) / 1000;
+    const used = (was: Map<number, number>, now: Map<number, number>) => [...now].reduce((s, [pid, t]) => s + t - (was.get(pid) ?? 0), 0) / 100 / seconds;
+    return { instances: used(before.instances, take(instances)), postgres: used(before.postgres, take(pgPids())) };
+  };
 }
 
 /** What of the bench's environment a server sees: what a shell gives any program. */
@@ -150,7 +194,8 @@ async function startInstance(database: { DATABASE: string } | { DATABASE_URL: st
   for (const name of SHELL_VARIABLES) if (process.env[name] !== undefined) env[name] = process.env[name];
   const watch = forkTs('target.ts', ['watch']);
   pin(watch.pid, benchCpus);
-  const serve: WatchRequest = { serve: { command: process.execPath, args: ['--enable-source-maps', 'dist/main.mjs'], env, cwd: join(root, 'server'), port } };
+  const flags = process.env.SCALE_NODE_FLAGS?.split(' ').filter(Boolean) ?? [];
+  const serve: WatchRequest = { serve: { command: process.execPath, args: ['--enable-source-maps', ...flags, 'dist/main.mjs'], env, cwd: join(root, 'server'), port } };
   watch.send(serve);
   const { pid } = await first<{ pid: number }>(watch, 'ready');
   pin(pid, serverCpus);
@@ -321,13 +366,22 @@ async function prepare(db: Db, data: DataInfo, now: number): Promise<ScaleInfo> 
   const phones = new Map((await db.selectFrom('members').select(['id', 'phone']).where('id', 'in', ids).execute()).map((m) => [m.id, m.phone]));
   const bookers: Person[] = data.readers.map((r) => ({ userId: r.userId, token: r.token, phone: phones.get(r.userId)!, address: clientAddress(r.userId) }));
   await db.updateTable('members').set({ money_cents: 1_000_000_000 }).where('id', 'in', ids).execute();
-  for (const b of bookers.slice(0, NOTICE_MEMBERS))
+  const others = await db
+    .selectFrom('members')
+    .select(['id', 'phone'])
+    .where('id', 'not in', ids)
+    .where('phone', 'not like', '188%')
+    .orderBy('id', 'desc')
+    .limit(500 + NOTICE_MEMBERS)
+    .execute();
+  // Members whose messages no read expects hold the push streams.
+  const noticed = others.slice(500).map((m) => ({ userId: m.id, token: '', phone: m.phone, address: clientAddress(m.id) }));
+  for (const m of noticed)
     await db
       .updateTable('members')
-      .set({ push_client_id: cidOf(b.userId) })
-      .where('id', '=', b.userId)
+      .set({ push_client_id: cidOf(m.userId) })
+      .where('id', '=', m.userId)
       .execute();
-  const others = await db.selectFrom('members').select('phone').where('id', 'not in', ids).where('phone', 'not like', '188%').orderBy('id', 'desc').limit(500).execute();
   const classes = await db
     .selectFrom('courses')
     .select(['id', 'store_id as storeId'])
@@ -339,7 +393,17 @@ async function prepare(db: Db, data: DataInfo, now: number): Promise<ScaleInfo> 
   for (const p of await db.selectFrom('store_positions').select(['store_id', 'no']).orderBy('store_id').orderBy('no').execute()) (positions[p.store_id] ??= []).push(p.no);
   // Two classes a run that every generator's bookings meet in, taken from the end of the list.
   const hot = Array.from({ length: RUNS }, (_, r) => classes.slice(classes.length - 2 * (r + 1), classes.length - 2 * r));
-  return { data, bookers, loginPhones: others.slice(0, 400).map((m) => m.phone), guessPhones: others.slice(400).map((m) => m.phone), classes, positions, hot, runs: RUNS };
+  return {
+    data,
+    bookers,
+    loginPhones: others.slice(0, 400).map((m) => m.phone),
+    guessPhones: others.slice(400, 500).map((m) => m.phone),
+    noticed,
+    classes,
+    positions,
+    hot,
+    runs: RUNS,
+  };
 }
 
 // ---- the table ----
@@ -390,6 +454,13 @@ const topRefusals = (f: StreamFigure) =>
     .map(([m, c]) => `${thousands(c)} × "${m.slice(0, 40)}"`)
     .join(', ');
 
+/** Where the CPU time of a run went, in cores. */
+const useText = (use: { instances: number; postgres: number }) =>
+  `instances at ${use.instances.toFixed(1)} cores${use.postgres ? `, PostgreSQL at ${use.postgres.toFixed(1)}` : ''}`;
+
+/** PostgreSQL's postmaster (set once the database is there). */
+let postmaster = 0;
+
 // ---- the runs ----
 
 interface Setup {
@@ -403,35 +474,47 @@ interface Setup {
 async function runSetup(setup: Setup, info: ScaleInfo, target: string, one?: number): Promise<number> {
   const instances: Instance[] = [];
   for (let i = 0; i < setup.instances; i++) instances.push(await startInstance(setup.database));
-  if ('DATABASE_URL' in setup.database) await pinPostgres(setup.database.DATABASE_URL);
+  const pgPid = 'DATABASE_URL' in setup.database ? postmaster : undefined;
+  if (pgPid) pinPostgres(pgPid);
   const bases = instances.map((i) => i.base);
   const db = openDatabase(target, { poolSize: 2 });
   let readsRps = 0;
   try {
-    const readOrders = ordersFor({ reads: CONNECTIONS }, bases);
+    const readOrders = ordersFor({ reads: CONNECTIONS * setup.instances }, bases);
     await measure(readOrders, WARMUP_SECONDS, setup.run);
+    const readMeter = cpuMeter(
+      instances.map((i) => i.pid),
+      pgPid,
+    );
     const readDone = await measure(readOrders, SECONDS, setup.run);
+    const readUse = readMeter();
     const reads = figures(readDone.flatMap((d) => d.results));
     readsRps = reads.rps;
     const readCpu = Math.max(...readDone.map((d) => d.cpu));
     const pg = 'DATABASE_URL' in setup.database;
-    const times = one ? reads.rps / one : 1;
+    const ratio = one ? reads.rps / one : 1;
     const scalingGoal = setup.instances === 2 ? 1.7 : setup.instances >= 4 ? 3 : 0;
     rows.push({
       what: `${setup.label}: read mix`,
       figure:
         `${thousands(reads.rps)} req/s, p99 ${ms(reads.p99)}` +
-        (pg && one ? `, ${times.toFixed(2)}× one instance` : '') +
-        `; ${thousands(reads.checked)} replies checked; busiest generator ${(readCpu * 100).toFixed(0)}% of a core` +
+        (pg && one ? `, ${ratio.toFixed(2)}× one instance` : '') +
+        `; ${thousands(reads.checked)} replies checked; ${useText(readUse)}; busiest generator ${(readCpu * 100).toFixed(0)}% of a core` +
         (failureText(reads) ? `; ${failureText(reads)}` : ''),
       goal: pg ? `${scalingGoal ? `≥ ${scalingGoal}× one instance, ` : ''}p99 < 50 ms` : 'baseline',
-      met: pg ? (scalingGoal === 0 || times >= scalingGoal) && reads.p99 < 50 && reads.failed === 0 && reads.checkFailed === 0 && reads.checked > 0 : undefined,
+      met: pg ? (scalingGoal === 0 || ratio >= scalingGoal) && reads.p99 < 50 && reads.failed === 0 && reads.checkFailed === 0 && reads.checked > 0 : undefined,
     });
 
     const now = Math.floor(Date.now() / 1000);
     const before = await prepareRun(db, info, now);
-    const pushes = noticeRun(bases, info.bookers.slice(0, NOTICE_MEMBERS));
-    const writeDone = await measure(ordersFor(WRITE_MIX, bases), SECONDS, setup.run);
+    const pushes = noticeRun(bases, info.noticed);
+    const writeMeter = cpuMeter(
+      instances.map((i) => i.pid),
+      pgPid,
+    );
+    const writeMix = scaled(WRITE_MIX, setup.instances);
+    const writeDone = await measure(ordersFor(writeMix, bases), SECONDS, setup.run);
+    const writeUse = writeMeter();
     const notices = await pushes.stop();
     const results = writeDone.flatMap((d) => d.results);
     const all = figures(results);
@@ -455,13 +538,13 @@ async function runSetup(setup: Setup, info: ScaleInfo, target: string, one?: num
           streamText(logins, 'logins'),
           streamText(guesses, 'wrong codes'),
         ].join(', ') +
-        ` (p99 logs ${ms(logs.p99)}, bookings ${ms(bookings.p99)}, orders ${ms(online.p99)}, gifts ${ms(gifts.p99)}); busiest generator ${(Math.max(...writeDone.map((d) => d.cpu)) * 100).toFixed(0)}% of a core` +
+        ` (p99 logs ${ms(logs.p99)}, bookings ${ms(bookings.p99)}, orders ${ms(online.p99)}, gifts ${ms(gifts.p99)}); ${useText(writeUse)}; busiest generator ${(Math.max(...writeDone.map((d) => d.cpu)) * 100).toFixed(0)}% of a core` +
         (refused ? `; refused: ${refused}` : '') +
         (failureText(all) ? `; ${failureText(all)}` : ''),
       goal: pg ? 'p99 < 50 ms' : 'baseline',
       met: pg ? all.p99 < 50 && all.failed === 0 : undefined,
     });
-    checkRows(`${setup.label}: write mix`, await checkRun(db, info, before, results, notices, true));
+    checkRows(`${setup.label}: write mix`, await checkRun(db, info, before, results, notices, writeMix));
   } finally {
     await db.destroy();
     const tallies = await Promise.all(instances.map(stopInstance));
@@ -477,15 +560,15 @@ async function runSetup(setup: Setup, info: ScaleInfo, target: string, one?: num
 }
 
 /** Two instances, a burst of writes, one killed in the middle of it. */
-async function killedInstance(info: ScaleInfo, url: string): Promise<void> {
-  const survivor = await startInstance({ DATABASE_URL: url });
-  const victim = await startInstance({ DATABASE_URL: url });
-  await pinPostgres(url);
+async function killedInstance(info: ScaleInfo, url: string, serverUrl: string): Promise<void> {
+  const survivor = await startInstance({ DATABASE_URL: serverUrl });
+  const victim = await startInstance({ DATABASE_URL: serverUrl });
+  pinPostgres(postmaster);
   const db = openDatabase(url, { poolSize: 2 });
   const run = RUNS - 1;
   try {
     const before = await prepareRun(db, info, Math.floor(Date.now() / 1000));
-    const mix = { logs: WRITE_MIX.logs, bookings: WRITE_MIX.bookings, online: WRITE_MIX.online, gifts: WRITE_MIX.gifts };
+    const mix = scaled({ logs: WRITE_MIX.logs, bookings: WRITE_MIX.bookings, online: WRITE_MIX.online, gifts: WRITE_MIX.gifts }, 2);
     let killedAt = 0;
     const started = Date.now();
     const kill = setTimeout(() => {
@@ -507,7 +590,7 @@ async function killedInstance(info: ScaleInfo, url: string): Promise<void> {
       met: killedAt > 0 && onSurvivor.failed === 0 && onSurvivor.answered > 0,
     });
     const window = Math.floor(3000 / RUNS);
-    const checks = [...(await checkAcknowledged(db, info, before, results, [run * window, (run + 1) * window])), ...(await checkRun(db, info, before, results, null, false))];
+    const checks = [...(await checkAcknowledged(db, info, before, results, [run * window, (run + 1) * window])), ...(await checkRun(db, info, before, results, null, null))];
     // Serving on: the same process, alive, answering the read mix.
     const after = await measure(ordersFor({ reads: 16 }, [survivor.base]), 3, run);
     const reads = figures(after.flatMap((d) => d.results));
@@ -523,7 +606,7 @@ async function killedInstance(info: ScaleInfo, url: string): Promise<void> {
       ok: alive && !tally.exit && reads.failed === 0 && reads.ok > 0,
       figure: `same process (pid ${survivor.pid}) ${alive && !tally.exit ? 'running' : 'gone'}, ${thousands(reads.ok)} reads answered in 3 s after the kill, ${thousands(reads.failed)} failed`,
     });
-    const again = await startInstance({ DATABASE_URL: url });
+    const again = await startInstance({ DATABASE_URL: serverUrl });
     const answer = await fetch(`${again.base}/index.php/person/storelist?user_id=1`, { headers: { token: '1' } }).catch(() => undefined);
     await stopInstance(again);
     checks.push({ what: 'the killed one starts again on the database', ok: answer?.ok === true, figure: answer ? `answered HTTP ${answer.status}` : 'no answer' });
@@ -574,6 +657,8 @@ try {
   const target = new URL(databaseUrl);
   target.pathname = '/vexora_scale';
   const url = target.toString();
+  postmaster = await postmasterOf(url);
+  const serverUrl = await instanceUrl(url);
   const copyStarted = Date.now();
   const copied = await copyToPostgres(sqlite, url);
   rows.push({
@@ -589,20 +674,22 @@ try {
     await runSetup(sqliteSetup, info, sqlite);
     let one: number | undefined;
     for (const [i, n] of INSTANCES.entries()) {
-      const setup: Setup = { label: `PostgreSQL, ${n} instance${n === 1 ? '' : 's'}`, database: { DATABASE_URL: url }, instances: n, run: i + 1 };
+      const setup: Setup = { label: `PostgreSQL, ${n} instance${n === 1 ? '' : 's'}`, database: { DATABASE_URL: serverUrl }, instances: n, run: i + 1 };
       const rps = await runSetup(setup, info, url, one);
       if (n === 1) one = rps;
     }
   }
-  await killedInstance(info, url);
+  await killedInstance(info, url, serverUrl);
   notes.push(
     `Load average ${load()} at the end. The cluster is scripts/postgres.ts's: fsync and synchronous_commit off (a throwaway one), other settings PostgreSQL 15's defaults.`,
   );
   notes.push(
-    `Read mix: every member-facing read of \`npm run bench\` in turn (${CONNECTIONS} connections, ${SECONDS} s after ${WARMUP_SECONDS} s of warm-up, every 20th reply checked). ` +
+    `Read mix: every member-facing read of \`npm run bench\` in turn (${CONNECTIONS} connections per instance, ${SECONDS} s after ${WARMUP_SECONDS} s of warm-up, every 20th reply checked). ` +
       `Write mix: ${Object.entries(WRITE_MIX)
         .map(([s, c]) => `${s} ${c}`)
-        .join(', ')} connections (${WRITE_STREAMS.length} streams), ${SECONDS} s; each request from a client address of its own member (X-Forwarded-For, TRUST_PROXY=127.0.0.1), ` +
+        .join(
+          ', ',
+        )} connections per instance (${WRITE_STREAMS.length} streams), ${SECONDS} s; each request from a client address of its own member (X-Forwarded-For, TRUST_PROXY=127.0.0.1), ` +
       `${NOTICES_PER_SECOND} notices a second through one instance to streams held on another. Process p of the ${GENERATORS} generators sends to instance p mod n.`,
   );
 } finally {

@@ -2,7 +2,7 @@
 // afterwards: on SQLite and PostgreSQL alike, through the server's own database layer.
 import { sha256 } from '../server/src/auth.js';
 import type { Db } from '../server/src/db/index.js';
-import { BENCH_CODE, type ScaleInfo, type StreamResult } from './scaleShots.js';
+import { BENCH_CODE, type ScaleInfo, type Stream, type StreamResult } from './scaleShots.js';
 
 const HOUR = 3600;
 
@@ -101,8 +101,10 @@ const n = (v: number) => Math.round(v).toLocaleString('en-US');
 const sumOf = (results: StreamResult[], stream: StreamResult['stream'], f: (r: StreamResult) => number) => results.filter((r) => r.stream === stream).reduce((s, r) => s + f(r), 0);
 
 /**
- * The checks after a write run. `answeredAll`: every request was answered (no instance was killed),
- * so what the database holds must equal what was acknowledged, not merely include it.
+ * The checks after a write run. `inFlight`: by stream, how many writes may have been made without
+ * being acknowledged: a stream's connections each had at most one request in flight when the run
+ * stopped; null where an instance was killed (what it had in hand is then unknown, but never more
+ * than it made). Every acknowledged write must be made, and no more than that made besides.
  */
 export async function checkRun(
   db: Db,
@@ -110,8 +112,9 @@ export async function checkRun(
   before: Before,
   results: StreamResult[],
   notices: { sent: number; delivered: number } | null,
-  answeredAll: boolean,
+  inFlight: Partial<Record<Stream, number>> | null,
 ): Promise<Check[]> {
+  const accounted = (stream: Stream, made: number, acked: number) => made >= acked && (inFlight === null || made <= acked + (inFlight[stream] ?? 0));
   const checks: Check[] = [];
   const add = (what: string, ok: boolean, figure: string) => checks.push({ what, ok, figure });
 
@@ -179,7 +182,7 @@ export async function checkRun(
   const loginsAcked = sumOf(results, 'logins', (r) => r.ok);
   add(
     'one gift and one login per code',
-    gifts.length <= giftCodes && loginsAcked <= loginCodes && (answeredAll ? gifts.length === giftsAcked : gifts.length >= giftsAcked),
+    gifts.length <= giftCodes && loginsAcked <= loginCodes && accounted('gifts', gifts.length, giftsAcked),
     `${n(gifts.length)} gifts made (${n(giftsAcked)} acknowledged) with ${n(giftCodes)} codes used; ${n(loginsAcked)} logins with ${n(loginCodes)} codes used`,
   );
 
@@ -208,7 +211,7 @@ export async function checkRun(
   const paidAcked = sumOf(results, 'online', (r) => r.ok);
   add(
     'no cancelled booking with a paid order',
-    releasedPaid.length === 0 && orphanHolds.length === 0 && (answeredAll ? paid.length === paidAcked : paid.length >= paidAcked),
+    releasedPaid.length === 0 && orphanHolds.length === 0 && accounted('online', paid.length, paidAcked),
     `${n(releasedPaid.length)} paid orders of unpaid or released bookings, ${n(orphanHolds.length)} held bookings without their order; ${n(paid.length)} orders paid (${n(paidAcked)} acknowledged)`,
   );
 
@@ -241,13 +244,13 @@ export async function checkRun(
   const bookingsAcked = sumOf(results, 'bookings', (r) => r.ok);
   add(
     'balances add up',
-    off.length === 0 && (answeredAll ? booked === bookingsAcked : booked >= bookingsAcked),
+    off.length === 0 && accounted('bookings', booked, bookingsAcked),
     `${n(off.length)} of ${n(after.length)} members' balances differ from before − bookings − gifts given + received; ${n(booked)} balance bookings (${n(bookingsAcked)} acknowledged)`,
   );
 
   const logs = (await storedLogs(db, info)) - before.logs;
   const logsAcked = sumOf(results, 'logs', (r) => r.unique);
-  add('every acknowledged log stored', answeredAll ? logs === logsAcked : logs >= logsAcked, `${n(logs)} stored, ${n(logsAcked)} distinct acknowledged`);
+  add('every acknowledged log stored', accounted('logs', logs, logsAcked), `${n(logs)} stored, ${n(logsAcked)} distinct acknowledged`);
 
   if (notices) add('notices delivered = notices sent', notices.sent > 0 && notices.delivered === notices.sent, `${n(notices.delivered)} delivered of ${n(notices.sent)} sent`);
   return checks;

@@ -40,6 +40,8 @@ export interface ScaleInfo {
   loginPhones: string[];
   /** Phones the guesses try wrong codes on (each with a live code). */
   guessPhones: string[];
+  /** Members whose push streams the bench holds while notices are sent to them. */
+  noticed: Person[];
   /** Classes to book, far enough ahead to be bookable all along; their positions by studio. */
   classes: ClassRef[];
   positions: Record<number, number[]>;
