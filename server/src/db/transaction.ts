@@ -1,6 +1,6 @@
-import { PostgresAdapter, sql, type Transaction } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { DB, Db } from './index.js';
+import { dialectOf, type DB, type Db } from './index.js';
 
 /**
  * How a read that decides a write holds when transactions run side by side (PostgreSQL's connection
@@ -42,7 +42,7 @@ export async function inTransaction<T>(db: Db, fn: (trx: Transaction<DB>) => Pro
 }
 
 /** Whether `FOR UPDATE` and named locks mean anything: not on SQLite, where transactions never overlap. */
-export const takesLocks = (db: Db): boolean => db.getExecutor().adapter instanceof PostgresAdapter;
+export const takesLocks = (db: Db): boolean => dialectOf(db) === 'postgres';
 
 /**
  * Locks rows of a table by id, in id order, until the transaction ends: two transactions that lock
