@@ -1,8 +1,11 @@
 import { MOBILE_PATTERN } from '@vexora/contract';
 import type { FieldRule } from './endpoint.js';
 
+/** The largest row id: ids are 32-bit integers on PostgreSQL, so a larger one names no row on either database. */
+export const MAX_ID = 2 ** 31 - 1;
+
 /** A row id (a class, a booking, a coach...). */
-export const idField = (label: string): FieldRule => ({ type: 'integer', minimum: 1, maximum: 2 ** 31, label });
+export const idField = (label: string): FieldRule => ({ type: 'integer', minimum: 1, maximum: MAX_ID, label });
 
 /** A page of a list, from 1. */
 export const pageField: FieldRule = { type: 'integer', minimum: 1, maximum: 100000, label: '页码' };
@@ -23,8 +26,9 @@ export const platformField: FieldRule = { maxLength: 32, label: '平台' };
 export const mobileField: FieldRule = { pattern: MOBILE_PATTERN, label: '手机号' };
 
 const ID_TEXT = /^[1-9]\d{0,15}$/;
-/** The row id a text names (a whole number from 1, at most 16 digits; blanks around it ignored), or null. */
+/** The row id a text names (a whole number from 1 to MAX_ID; blanks around it ignored), or null. */
 export function idOf(text: string): number | null {
   const t = text.trim();
-  return ID_TEXT.test(t) ? Number(t) : null;
+  const id = ID_TEXT.test(t) ? Number(t) : null;
+  return id !== null && id <= MAX_ID ? id : null;
 }
