@@ -106,6 +106,16 @@ describe('every reply of every endpoint is its envelope', () => {
     expect([res.statusCode, res.json()]).toEqual([400, { errcode: -1, errmsg: '请求格式不正确：内容长度与声明不符', result: {} }]);
   });
 
+  it('for an id past the largest a row can have: a refusal in the envelope, never a failure of the database', async () => {
+    for (const id of ['2147483648', '9999999999', '9999999999999999']) {
+      const news = await callEndpoint(s.app, 'homepage/newsinfo', { id });
+      const coach = await callEndpoint(s.app, 'coach/detail', { id });
+      expect([news.status, coach.status]).toEqual([200, 200]);
+      expect((news.body as { errcode: number }).errcode).not.toBe(0);
+      expect((coach.body as { errcode?: number; code?: number }).errcode ?? (coach.body as { code?: number }).code).not.toBe(0);
+    }
+  });
+
   it('for an address that is no endpoint: 404 in the errcode form', async () => {
     for (const url of ['/index.php/site/nothing', '/index.php/api/sport/nothing', '/nowhere']) {
       const res = await s.app.inject({ url });
