@@ -13,10 +13,10 @@ import tseslint from 'typescript-eslint';
  */
 const LAYERS = 'pages, and shell (the host) → components, composables, documents → router → kit → utils → platform → config';
 const MAY_IMPORT = {
-  pages: ['components', 'composables', 'documents', 'router', 'shell', 'kit', 'utils', 'platform', 'config', 'static'],
+  pages: ['components', 'composables', 'documents', 'router', 'kit', 'utils', 'platform', 'config', 'static'],
   shell: ['components', 'composables', 'router', 'kit', 'utils', 'platform', 'config', 'static', 'table'],
-  components: ['composables', 'router', 'shell', 'kit', 'utils', 'platform', 'config', 'static'],
-  composables: ['components', 'router', 'shell', 'kit', 'utils', 'platform', 'config', 'static'],
+  components: ['composables', 'router', 'kit', 'utils', 'platform', 'config', 'static'],
+  composables: ['components', 'router', 'kit', 'utils', 'platform', 'config', 'static'],
   documents: ['utils', 'config'],
   router: ['kit', 'utils', 'platform', 'config', 'table'],
   kit: ['platform', 'config'],
@@ -28,6 +28,7 @@ const MAY_IMPORT = {
   boot: [],
   sw: [],
 };
+// A page's test may mount the host's pieces it works with (the payment sheet, the frame).
 const TEST_MAY_IMPORT = { pages: ['test', 'shell', 'table'], styles: ['test', 'table'] };
 const TEST_HELPERS = ['test'];
 

@@ -3,9 +3,9 @@ import { subscribePush } from './appLifecycle';
 import { GeTuiSdk, getBadge, setBadge } from './platform/badge';
 import { setDeviceInfo } from './platform/device';
 import { banners, tapBanner } from './platform/push';
-import { openRoute } from './shell/navigation';
+import { openRoute } from './router/navigation';
 
-vi.mock('./shell/navigation', () => ({ openRoute: vi.fn() }));
+vi.mock('./router/navigation', () => ({ openRoute: vi.fn() }));
 
 class FakeEventSource {
   static last: FakeEventSource | null = null;

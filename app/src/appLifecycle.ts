@@ -2,7 +2,7 @@ import { GeTuiSdk, getBadge, setBadge } from '@/platform/badge';
 import { platformName } from '@/platform/device';
 import { log } from '@/platform/log';
 import { connectPushStream, createLocalNotification, onPushClick, onPushReceive } from '@/platform/push';
-import { openRoute } from '@/shell/navigation';
+import { openRoute } from '@/router/navigation';
 
 const pushStreamUrl = (): string => import.meta.env.VITE_PUSH_URL || `${location.origin}/push/stream`;
 

@@ -40,6 +40,8 @@ describe('import boundaries', () => {
     ['kit/ importing utils/', 'kit/planted.ts', "import { call } from '@/utils/request';", /kit\/ does not import utils\//],
     ['router/ importing the host', 'router/planted.ts', "import x from '../shell/Frame.vue';", /router\/ does not import shell\//],
     ['a component importing a page', 'components/planted.ts', "import x from '@/pages/home/home.vue';", /components\/ does not import pages\//],
+    ['a page importing the host', 'pages/appointClass/planted.ts', "import x from '@/shell/PaymentSheet.vue';", /pages\/ does not import shell\//],
+    ['a composable importing the host', 'composables/planted.ts', "import { openMounted } from '@/shell/memberGate';", /composables\/ does not import shell\//],
     ['app code importing a test helper', 'composables/planted.ts', "import { fakeBackend } from '@/test/fakeBackend';", /only tests import them/],
   ])('refuses %s', async (_case, file, code, reason) => {
     const found = await refusals(file, code);

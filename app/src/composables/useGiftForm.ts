@@ -1,7 +1,7 @@
 import { isMobile, type GiftableCard, type Id, type Recipient } from '@vexora/contract';
 import { ref } from 'vue';
 import { toast, toastRefusal } from '@/kit/toast';
-import { onUnload } from '@/shell/lifecycle';
+import { onUnload } from '@/router/lifecycle';
 import { createTapGuard } from '@/utils/tapGuard';
 import { call } from '@/utils/request';
 import { useCodeCountdown } from './useCodeCountdown';

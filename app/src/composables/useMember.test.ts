@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { navigateTo } from '@/shell/navigation';
+import { navigateTo } from '@/router/navigation';
 import { saveLoginRecord } from '@/utils/login';
 import { useMember } from './useMember';
 
-vi.mock('@/shell/navigation', () => ({ navigateTo: vi.fn() }));
+vi.mock('@/router/navigation', () => ({ navigateTo: vi.fn() }));
 
 const record = { phone: '13800138000', userid: 10001, token: 'f'.repeat(32) };
 

@@ -1,5 +1,5 @@
 import { computed, shallowRef } from 'vue';
-import { navigateTo } from '@/shell/navigation';
+import { navigateTo } from '@/router/navigation';
 import { GUEST, readLoginRecord, type Identity, type LoginRecord } from '@/utils/login';
 
 /**

@@ -1,6 +1,6 @@
 import type { GiftRecord, Invitation, Purchase } from '@vexora/contract';
 import { ref, type Ref } from 'vue';
-import { onMemberLoad, onMemberShow } from '@/shell/lifecycle';
+import { onMemberLoad, onMemberShow } from '@/router/lifecycle';
 import { call, type CallFields } from '@/utils/request';
 
 interface Lists {

@@ -1,7 +1,7 @@
 import type { PersonSummary } from '@vexora/contract';
 import { ref } from 'vue';
 import { appVersion, platformName } from '@/platform/device';
-import { onShow } from '@/shell/lifecycle';
+import { onShow } from '@/router/lifecycle';
 import { call } from '@/utils/request';
 import { writeEntry } from '@/utils/storage';
 import { useMember } from './useMember';

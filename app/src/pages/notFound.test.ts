@@ -10,7 +10,7 @@ import program from './home/program.vue';
 import newsInfo from './newsInfo/newsInfo.vue';
 import results from './results/result.vue';
 
-vi.mock('@/shell/navigation', async (orig) => ({ ...(await orig<object>()), navigateTo: vi.fn(), reLaunch: vi.fn() }));
+vi.mock('@/router/navigation', async (orig) => ({ ...(await orig<object>()), navigateTo: vi.fn(), reLaunch: vi.fn() }));
 vi.mock('@/kit/toast', () => ({ toast: vi.fn() }));
 
 interface Case {

@@ -13,7 +13,7 @@ import pointOverview from './myPoint/pointOverview.vue';
 import result from './result/result.vue';
 import skip from './skip/skip.vue';
 
-vi.mock('@/shell/navigation', async (orig) => ({ ...(await orig<object>()), navigateTo: vi.fn(), reLaunch: vi.fn() }));
+vi.mock('@/router/navigation', async (orig) => ({ ...(await orig<object>()), navigateTo: vi.fn(), reLaunch: vi.fn() }));
 vi.mock('@/kit/toast', () => ({ toast: vi.fn(), toastRefusal: vi.fn() }));
 
 /**

@@ -4,12 +4,12 @@ import { defineComponent, h, resolveComponent } from 'vue';
 import { toast } from '@/kit/toast';
 import { reportReply } from '@/platform/connectivity';
 import { newerBuildArrived, reloadAt } from '@/platform/serviceWorker';
+import { navigateTo, PAGE_LOAD_FAILED, startOn } from '@/router/navigation';
+import { state } from '@/router/stack';
 import { globalComponents } from '@/test/mountPage';
 import { fakeBackend } from '@/test/fakeBackend';
 import { call } from '@/utils/request';
 import Frame from './Frame.vue';
-import { navigateTo, PAGE_LOAD_FAILED, startOn } from './navigation';
-import { state } from './stack';
 
 vi.mock('@/kit/toast', () => ({ toast: vi.fn() }));
 vi.mock('@/platform/serviceWorker', () => ({ newerBuildArrived: vi.fn(() => Promise.resolve(false)), reloadAt: vi.fn() }));

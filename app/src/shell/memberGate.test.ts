@@ -1,12 +1,12 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
+import { onLoad, onMemberLoad, onMemberShow, onShow } from '@/router/lifecycle';
+import { navigateBack, navigateTo, startOn } from '@/router/navigation';
+import { state } from '@/router/stack';
 import { globalComponents } from '@/test/mountPage';
 import { saveLoginRecord } from '@/utils/login';
 import Frame from './Frame.vue';
-import { onLoad, onMemberLoad, onMemberShow, onShow } from './lifecycle';
-import { navigateBack, navigateTo, startOn } from './navigation';
-import { state } from './stack';
 
 const { heard } = vi.hoisted(() => ({ heard: [] as string[] }));
 

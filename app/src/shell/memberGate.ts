@@ -1,6 +1,6 @@
+import { navigateTo } from '@/router/navigation';
+import { firstShow, type PageEntry } from '@/router/stack';
 import { readLoginRecord } from '@/utils/login';
-import { navigateTo } from './navigation';
-import { firstShow, type PageEntry } from './stack';
 
 /**
  * Load and first show of a page the host has just mounted. A member-only route opened without a Login

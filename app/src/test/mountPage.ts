@@ -8,9 +8,9 @@ import navigationBarTab from '@/components/App/navigationBarTab.vue';
 import requestLoading from '@/components/App/requestLoading.vue';
 import { toast } from '@/kit/toast';
 import { routes } from '@/pages';
-import { PAGE_ENTRY } from '@/shell/lifecycle';
+import { PAGE_ENTRY } from '@/router/lifecycle';
+import { fire, state, type PageEntry } from '@/router/stack';
 import { openMounted } from '@/shell/memberGate';
-import { fire, state, type PageEntry } from '@/shell/stack';
 import { tellWith } from '@/utils/tell';
 import { trackMounted } from './mounted';
 

@@ -1,14 +1,14 @@
 import { mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { navigateBack, reLaunch } from '@/shell/navigation';
-import { state, type PageEntry } from '@/shell/stack';
+import { navigateBack, reLaunch } from '@/router/navigation';
+import { state, type PageEntry } from '@/router/stack';
 import BInput from './BInput.vue';
 import navigationBarCenter from './navigationBarCenter.vue';
 import navigationBarCente from './navigationBarCente.vue';
 import navigationBarLeft from './navigationBarLeft.vue';
 import navigationBarTab from './navigationBarTab.vue';
 
-vi.mock('@/shell/navigation', () => ({ navigateBack: vi.fn(), reLaunch: vi.fn() }));
+vi.mock('@/router/navigation', () => ({ navigateBack: vi.fn(), reLaunch: vi.fn() }));
 
 const stackOf = (n: number) => {
   state.stack = Array.from({ length: n }, (_, i) => ({ key: i, route: `pages/p${i}/p${i}` }) as unknown as PageEntry);

@@ -3,15 +3,15 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast } from '@/kit/toast';
 import { cancelSheet } from '@/platform/payment';
+import { navigateTo } from '@/router/navigation';
 import PaymentSheet from '@/shell/PaymentSheet.vue';
-import { navigateTo } from '@/shell/navigation';
 import { fakeBackend, type SeenCall } from '@/test/fakeBackend';
 import { mountPage } from '@/test/mountPage';
 import { saveLoginRecord } from '@/utils/login';
 import { writeEntrySync } from '@/utils/storage';
 import appointClass from './appointClass.vue';
 
-vi.mock('@/shell/navigation', async (orig) => ({ ...(await orig<object>()), navigateTo: vi.fn() }));
+vi.mock('@/router/navigation', async (orig) => ({ ...(await orig<object>()), navigateTo: vi.fn() }));
 vi.mock('@/kit/toast', () => ({ toast: vi.fn() }));
 
 const TOKEN = 'b'.repeat(32);

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { showModal } from '@/kit/modal';
-import { switchTab } from '@/shell/navigation';
-import { fire } from '@/shell/stack';
+import { switchTab } from '@/router/navigation';
+import { fire } from '@/router/stack';
 import { fakeBackend } from '@/test/fakeBackend';
 import { mountPage } from '@/test/mountPage';
 import bootAd from './bootAd.vue';
 
-vi.mock('@/shell/navigation', async (orig) => ({ ...(await orig<object>()), switchTab: vi.fn() }));
+vi.mock('@/router/navigation', async (orig) => ({ ...(await orig<object>()), switchTab: vi.fn() }));
 vi.mock('@/kit/modal', () => ({ showModal: vi.fn() }));
 // Vant's style sheets cannot load outside a bundler.
 

@@ -3,7 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast } from '@/kit/toast';
 import { requestPayment } from '@/platform/payment';
-import { reLaunch } from '@/shell/navigation';
+import { reLaunch } from '@/router/navigation';
 import { fakeBackend } from '@/test/fakeBackend';
 import { mountPage } from '@/test/mountPage';
 import { saveLoginRecord } from '@/utils/login';
@@ -11,7 +11,7 @@ import { agreementSections } from './agreement';
 import { agreementAtStart, paymentFor, priceText, priceWithCoupon } from './buyCard';
 import buyCardNow from './buyCardNow.vue';
 
-vi.mock('@/shell/navigation', async (orig) => ({ ...(await orig<object>()), reLaunch: vi.fn() }));
+vi.mock('@/router/navigation', async (orig) => ({ ...(await orig<object>()), reLaunch: vi.fn() }));
 vi.mock('@/kit/toast', () => ({ toast: vi.fn(), toastRefusal: (o: { ok: boolean; message: string }) => !o.ok && o.message && toast(o.message) }));
 vi.mock('@/platform/payment', () => ({ requestPayment: vi.fn(() => Promise.resolve({ ok: true, result: {} })) }));
 

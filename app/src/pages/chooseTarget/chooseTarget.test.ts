@@ -3,7 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { beforeAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import RichText from '@/components/RichText.vue';
 import { toast } from '@/kit/toast';
-import { navigateTo } from '@/shell/navigation';
+import { navigateTo } from '@/router/navigation';
 import { fakeBackend } from '@/test/fakeBackend';
 import { mountPage } from '@/test/mountPage';
 import { saveLoginRecord } from '@/utils/login';
@@ -14,7 +14,7 @@ import { loadRichText } from '@/utils/richTextLoader';
 // The sanitizer loads on first use; loaded here, rich text shows at once rather than racing the load.
 beforeAll(() => loadRichText());
 
-vi.mock('@/shell/navigation', async (orig) => ({ ...(await orig<object>()), navigateTo: vi.fn() }));
+vi.mock('@/router/navigation', async (orig) => ({ ...(await orig<object>()), navigateTo: vi.fn() }));
 vi.mock('@/kit/toast', () => ({ toast: vi.fn(), toastRefusal: (o: { ok: boolean; message: string }) => !o.ok && o.message && toast(o.message) }));
 
 const TOKEN = 'a'.repeat(32);

@@ -2,13 +2,13 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { imgUrl } from '@/config/settings';
 import { toast, toastRefusal } from '@/kit/toast';
 import { log } from '@/platform/log';
-import { reLaunch } from '@/shell/navigation';
+import { reLaunch } from '@/router/navigation';
 import { fakeBackend } from '@/test/fakeBackend';
 import { mountPage } from '@/test/mountPage';
 import { saveLoginRecord } from '@/utils/login';
 import classEvaluate from './classEvaluate.vue';
 
-vi.mock('@/shell/navigation', async (orig) => ({ ...(await orig<object>()), reLaunch: vi.fn() }));
+vi.mock('@/router/navigation', async (orig) => ({ ...(await orig<object>()), reLaunch: vi.fn() }));
 vi.mock('@/kit/toast', () => ({ toast: vi.fn(), toastRefusal: vi.fn() }));
 
 const TOKEN = 'a'.repeat(32);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useStrapLink } from '@/composables/useStrapLink';
 import { toast } from '@/kit/toast';
 import { bleCentral, chooseStrap, type BleConnectionChange, type BleFoundReport } from '@/platform/ble';
-import { navigateTo } from '@/shell/navigation';
+import { navigateTo } from '@/router/navigation';
 import { fakeBackend, type SeenCall } from '@/test/fakeBackend';
 import { mountPage } from '@/test/mountPage';
 import { bluetooth, type DeviceListCallback, type LinkStatus, type StatusCallback } from '@/utils/bluetooth';
@@ -12,7 +12,7 @@ import { writeEntrySync } from '@/utils/storage';
 import { strapItems } from './connect';
 import connect from './connect.vue';
 
-vi.mock('@/shell/navigation', async (orig) => ({ ...(await orig<object>()), navigateTo: vi.fn() }));
+vi.mock('@/router/navigation', async (orig) => ({ ...(await orig<object>()), navigateTo: vi.fn() }));
 vi.mock('@/kit/toast', () => ({ toast: vi.fn() }));
 vi.mock('@/utils/bluetooth', () => ({
   bluetooth: { openBluetoothAdapter: vi.fn(), createBLEConnection: vi.fn(), createBLEConnectionContinue: vi.fn(), closeBluetoothAdapter: vi.fn() },

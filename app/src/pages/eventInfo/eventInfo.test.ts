@@ -1,6 +1,6 @@
 import { beforeAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import RichText from '@/components/RichText.vue';
-import { navigateTo } from '@/shell/navigation';
+import { navigateTo } from '@/router/navigation';
 import { fakeBackend } from '@/test/fakeBackend';
 import { mountPage } from '@/test/mountPage';
 import { saveLoginRecord } from '@/utils/login';
@@ -10,7 +10,7 @@ import { loadRichText } from '@/utils/richTextLoader';
 // The sanitizer loads on first use; loaded here, rich text shows at once rather than racing the load.
 beforeAll(() => loadRichText());
 
-vi.mock('@/shell/navigation', async (orig) => ({ ...(await orig<object>()), navigateTo: vi.fn(), switchTab: vi.fn(), reLaunch: vi.fn(), navigateBack: vi.fn() }));
+vi.mock('@/router/navigation', async (orig) => ({ ...(await orig<object>()), navigateTo: vi.fn(), switchTab: vi.fn(), reLaunch: vi.fn(), navigateBack: vi.fn() }));
 
 const event = (type: number | string) => ({ 'homepage/activitiesinfo': { data: { name: '周末燃脂挑战赛', content: '<section>规则</section>', type } } });
 const button = (wrapper: { findAll: (s: string) => { text(): string }[] }) => wrapper.findAll('button').filter((b) => b.text() === '点击购卡');

@@ -3,7 +3,7 @@ import { config } from '@/config/settings';
 import { playLoop } from '@/platform/audio';
 import { bleCentral } from '@/platform/ble';
 import { keepScreenOn } from '@/platform/wakeLock';
-import { navigateTo, reLaunch } from '@/shell/navigation';
+import { navigateTo, reLaunch } from '@/router/navigation';
 import { fakeBackend } from '@/test/fakeBackend';
 import { mountPage } from '@/test/mountPage';
 import { bluetooth, type ReadingCallback } from '@/utils/bluetooth';
@@ -12,7 +12,7 @@ import { writeEntrySync } from '@/utils/storage';
 import { clearTrace, setTraceAge, trace, traceIntervals } from '@/utils/workoutTrace';
 import exercise from './exercise.vue';
 
-vi.mock('@/shell/navigation', async (orig) => ({ ...(await orig<object>()), navigateTo: vi.fn(), reLaunch: vi.fn() }));
+vi.mock('@/router/navigation', async (orig) => ({ ...(await orig<object>()), navigateTo: vi.fn(), reLaunch: vi.fn() }));
 vi.mock('@/kit/toast', () => ({ toast: vi.fn() }));
 vi.mock('@/utils/bluetooth', () => ({ bluetooth: { setCallback: vi.fn(), closeBluetoothAdapter: vi.fn() } }));
 vi.mock('@/platform/ble', () => {
@@ -289,7 +289,7 @@ describe('live exercise screen', () => {
     await tick(3);
     expect(backend.to('sport/sendResult')).toHaveLength(0);
     page.wrapper.unmount();
-    const { fire } = await import('@/shell/stack');
+    const { fire } = await import('@/router/stack');
     fire(page.entry, 'unload');
     const logs = backend.to('sport/sendLog').length;
     await tick(3);

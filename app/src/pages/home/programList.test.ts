@@ -1,6 +1,6 @@
 import type { VueWrapper } from '@vue/test-utils';
 import { beforeAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { navigateTo } from '@/shell/navigation';
+import { navigateTo } from '@/router/navigation';
 import { fakeBackend, type SeenCall } from '@/test/fakeBackend';
 import { mountPage } from '@/test/mountPage';
 import { staticImg } from '@/utils/static';
@@ -10,7 +10,7 @@ import { loadRichText } from '@/utils/richTextLoader';
 // The sanitizer loads on first use; loaded here, rich text shows at once rather than racing the load.
 beforeAll(() => loadRichText());
 
-vi.mock('@/shell/navigation', async (orig) => ({ ...(await orig<object>()), navigateTo: vi.fn(), switchTab: vi.fn(), reLaunch: vi.fn(), navigateBack: vi.fn() }));
+vi.mock('@/router/navigation', async (orig) => ({ ...(await orig<object>()), navigateTo: vi.fn(), switchTab: vi.fn(), reLaunch: vi.fn(), navigateBack: vi.fn() }));
 // Vant's style entries import CSS files, which Node cannot load from an external package.
 
 const programs = (n: number, from = 1) =>

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PersonSummary } from '@vexora/contract';
-import { navigateTo } from '@/shell/navigation';
+import { navigateTo } from '@/router/navigation';
 import { fakeBackend } from '@/test/fakeBackend';
 import { mountPage } from '@/test/mountPage';
 import { saveLoginRecord } from '@/utils/login';
@@ -8,7 +8,7 @@ import { readEntry } from '@/utils/storage';
 import index from './index.vue';
 import { splitMoney } from './money';
 
-vi.mock('@/shell/navigation', async (orig) => ({ ...(await orig<object>()), navigateTo: vi.fn() }));
+vi.mock('@/router/navigation', async (orig) => ({ ...(await orig<object>()), navigateTo: vi.fn() }));
 
 const member = () => saveLoginRecord({ phone: '13800138000', userid: 10001, token: 'd'.repeat(32) });
 const summary = (extra: Partial<PersonSummary> = {}): PersonSummary => ({

@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast } from '@/kit/toast';
 import { setDeviceInfo } from '@/platform/device';
-import { navigateBack, navigateTo, switchTab } from '@/shell/navigation';
-import { fire } from '@/shell/stack';
+import { navigateBack, navigateTo, switchTab } from '@/router/navigation';
+import { fire } from '@/router/stack';
 import { fakeBackend } from '@/test/fakeBackend';
 import { mountPage } from '@/test/mountPage';
 import { globalData } from '@/utils/login';
 import { readEntry, writeEntrySync } from '@/utils/storage';
 import login from './login.vue';
 
-vi.mock('@/shell/navigation', async (orig) => ({ ...(await orig<object>()), navigateTo: vi.fn(), switchTab: vi.fn(), navigateBack: vi.fn() }));
+vi.mock('@/router/navigation', async (orig) => ({ ...(await orig<object>()), navigateTo: vi.fn(), switchTab: vi.fn(), navigateBack: vi.fn() }));
 vi.mock('@/kit/toast', () => ({
   toast: vi.fn(),
   toastRefusal: (o: { ok: boolean; message: string }, duration?: number, position?: 'top' | 'middle') => !o.ok && o.message && toast(o.message, duration, position),

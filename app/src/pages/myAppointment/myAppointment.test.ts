@@ -8,13 +8,13 @@ import { bleCentral } from '@/platform/ble';
 import { openUrl } from '@/platform/browser';
 import { getLocation } from '@/platform/location';
 import { log } from '@/platform/log';
-import { navigateTo } from '@/shell/navigation';
+import { navigateTo } from '@/router/navigation';
 import { fakeBackend, type SeenCall } from '@/test/fakeBackend';
 import { mountPage } from '@/test/mountPage';
 import { saveLoginRecord } from '@/utils/login';
 import myAppointment from './myAppointment.vue';
 
-vi.mock('@/shell/navigation', async (orig) => ({ ...(await orig<object>()), navigateTo: vi.fn(), reLaunch: vi.fn() }));
+vi.mock('@/router/navigation', async (orig) => ({ ...(await orig<object>()), navigateTo: vi.fn(), reLaunch: vi.fn() }));
 vi.mock('@/kit/toast', () => ({ toast: vi.fn(), toastRefusal: (o: { ok: boolean; message: string }) => !o.ok && o.message && toast(o.message) }));
 vi.mock('@/platform/location', () => ({ getLocation: vi.fn() }));
 vi.mock('@/platform/browser', () => ({ openUrl: vi.fn(() => true) }));

@@ -2,7 +2,7 @@ import type { BodyOverview } from '@vexora/contract';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast, toastRefusal } from '@/kit/toast';
-import { navigateTo, reLaunch } from '@/shell/navigation';
+import { navigateTo, reLaunch } from '@/router/navigation';
 import { fakeBackend } from '@/test/fakeBackend';
 import { mountPage } from '@/test/mountPage';
 import { saveLoginRecord } from '@/utils/login';
@@ -10,7 +10,7 @@ import moreData from './moreData.vue';
 import myData from './myData.vue';
 import target from './target.vue';
 
-vi.mock('@/shell/navigation', async (orig) => ({ ...(await orig<object>()), navigateTo: vi.fn(), reLaunch: vi.fn() }));
+vi.mock('@/router/navigation', async (orig) => ({ ...(await orig<object>()), navigateTo: vi.fn(), reLaunch: vi.fn() }));
 vi.mock('@/kit/toast', () => ({ toast: vi.fn(), toastRefusal: vi.fn() }));
 
 const TOKEN = 'f'.repeat(32);

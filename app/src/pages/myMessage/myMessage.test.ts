@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { GeTuiSdk, getBadge, setBadge } from '@/platform/badge';
 import { toast } from '@/kit/toast';
 import { setDeviceInfo } from '@/platform/device';
-import { navigateTo } from '@/shell/navigation';
+import { navigateTo } from '@/router/navigation';
 import { fakeBackend, type SeenCall } from '@/test/fakeBackend';
 import { mountPage } from '@/test/mountPage';
 import { saveLoginRecord } from '@/utils/login';
@@ -13,7 +13,7 @@ import { readEntry, writeEntrySync } from '@/utils/storage';
 import myMessage from './myMessage.vue';
 import myMessageDetail from './myMessageDetail.vue';
 
-vi.mock('@/shell/navigation', async (orig) => ({ ...(await orig<object>()), navigateTo: vi.fn() }));
+vi.mock('@/router/navigation', async (orig) => ({ ...(await orig<object>()), navigateTo: vi.fn() }));
 vi.mock('@/kit/toast', () => ({ toast: vi.fn(), toastRefusal: (o: { ok: boolean; message: string }) => !o.ok && o.message && toast(o.message) }));
 
 const TOKEN = '9'.repeat(32);

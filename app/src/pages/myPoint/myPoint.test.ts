@@ -1,7 +1,7 @@
 import type { PointLogEntry } from '@vexora/contract';
 import { flushPromises } from '@vue/test-utils';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { navigateTo } from '@/shell/navigation';
+import { navigateTo } from '@/router/navigation';
 import { fakeBackend, type SeenCall } from '@/test/fakeBackend';
 import { mountPage } from '@/test/mountPage';
 import { saveLoginRecord } from '@/utils/login';
@@ -10,7 +10,7 @@ import { loadRichText } from '@/utils/richTextLoader';
 import myPoint from './myPoint.vue';
 import pointOverview from './pointOverview.vue';
 
-vi.mock('@/shell/navigation', async (orig) => ({ ...(await orig<object>()), navigateTo: vi.fn() }));
+vi.mock('@/router/navigation', async (orig) => ({ ...(await orig<object>()), navigateTo: vi.fn() }));
 
 const TOKEN = 'd4'.repeat(16);
 const entry = (n: number, extra: Partial<PointLogEntry> = {}): PointLogEntry => ({

@@ -2,14 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PersonSummary } from '@vexora/contract';
 import { GeTuiSdk, getBadge, setBadge } from '@/platform/badge';
 import { setDeviceInfo } from '@/platform/device';
-import { navigateTo, reLaunch } from '@/shell/navigation';
+import { navigateTo, reLaunch } from '@/router/navigation';
 import { fakeBackend } from '@/test/fakeBackend';
 import { mountPage } from '@/test/mountPage';
 import { saveLoginRecord } from '@/utils/login';
 import { readEntry } from '@/utils/storage';
 import personal from './personal.vue';
 
-vi.mock('@/shell/navigation', async (orig) => ({ ...(await orig<object>()), navigateTo: vi.fn(), reLaunch: vi.fn() }));
+vi.mock('@/router/navigation', async (orig) => ({ ...(await orig<object>()), navigateTo: vi.fn(), reLaunch: vi.fn() }));
 
 const TOKEN = 'c'.repeat(32);
 const member = () => saveLoginRecord({ phone: '13800138000', userid: 10001, token: TOKEN });

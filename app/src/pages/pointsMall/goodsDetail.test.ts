@@ -2,7 +2,7 @@ import type { GoodsDetail, StockInfo } from '@vexora/contract';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { imgUrl } from '@/config/settings';
 import { toast } from '@/kit/toast';
-import { navigateTo } from '@/shell/navigation';
+import { navigateTo } from '@/router/navigation';
 import { fakeBackend } from '@/test/fakeBackend';
 import { mountPage } from '@/test/mountPage';
 import { saveLoginRecord } from '@/utils/login';
@@ -10,7 +10,7 @@ import { readEntry } from '@/utils/storage';
 import { loadRichText } from '@/utils/richTextLoader';
 import goodsDetail from './goodsDetail.vue';
 
-vi.mock('@/shell/navigation', async (orig) => ({ ...(await orig<object>()), navigateTo: vi.fn() }));
+vi.mock('@/router/navigation', async (orig) => ({ ...(await orig<object>()), navigateTo: vi.fn() }));
 vi.mock('@/kit/toast', () => ({ toast: vi.fn(), toastRefusal: vi.fn() }));
 
 const TOKEN = 'e'.repeat(32);

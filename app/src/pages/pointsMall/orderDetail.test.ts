@@ -5,14 +5,14 @@ import { toast, toastRefusal } from '@/kit/toast';
 import { makePhoneCall } from '@/platform/dialler';
 import { getLocation } from '@/platform/location';
 import { openLocation } from '@/platform/map';
-import { navigateTo } from '@/shell/navigation';
+import { navigateTo } from '@/router/navigation';
 import { fakeBackend } from '@/test/fakeBackend';
 import { mountPage } from '@/test/mountPage';
 import { saveLoginRecord } from '@/utils/login';
 import { readEntry } from '@/utils/storage';
 import orderDetail from './orderDetail.vue';
 
-vi.mock('@/shell/navigation', async (orig) => ({ ...(await orig<object>()), navigateTo: vi.fn() }));
+vi.mock('@/router/navigation', async (orig) => ({ ...(await orig<object>()), navigateTo: vi.fn() }));
 vi.mock('@/kit/toast', () => ({ toast: vi.fn(), toastRefusal: vi.fn() }));
 vi.mock('@/platform/dialler', () => ({ makePhoneCall: vi.fn() }));
 vi.mock('@/platform/location', () => ({ getLocation: vi.fn() }));

@@ -1,5 +1,5 @@
 import { toastRefusal } from '@/kit/toast';
-import { navigateTo } from '@/shell/navigation';
+import { navigateTo } from '@/router/navigation';
 import { writeEntrySync } from '@/utils/storage';
 
 /** After a payment or a use the order list opens on top, and its back arrow then leads to the mall. */

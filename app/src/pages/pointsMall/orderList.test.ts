@@ -1,14 +1,14 @@
 import type { PointOrderRow } from '@vexora/contract';
 import { flushPromises } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { navigateTo, reLaunch } from '@/shell/navigation';
+import { navigateTo, reLaunch } from '@/router/navigation';
 import { fakeBackend, type SeenCall } from '@/test/fakeBackend';
 import { mountPage } from '@/test/mountPage';
 import { saveLoginRecord } from '@/utils/login';
 import { writeEntrySync } from '@/utils/storage';
 import orderList from './orderList.vue';
 
-vi.mock('@/shell/navigation', async (orig) => ({ ...(await orig<object>()), navigateTo: vi.fn(), reLaunch: vi.fn(), navigateBack: vi.fn() }));
+vi.mock('@/router/navigation', async (orig) => ({ ...(await orig<object>()), navigateTo: vi.fn(), reLaunch: vi.fn(), navigateBack: vi.fn() }));
 
 const TOKEN = 'b2'.repeat(16);
 const NAMES: Record<number, string> = { 1: '待支付', 2: '待使用', 4: '已完成' };

@@ -2,7 +2,7 @@ import type { GoodsSummary } from '@vexora/contract';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appVersion, setDeviceInfo } from '@/platform/device';
-import { navigateTo } from '@/shell/navigation';
+import { navigateTo } from '@/router/navigation';
 import { fakeBackend } from '@/test/fakeBackend';
 import { mountPage } from '@/test/mountPage';
 import { saveLoginRecord } from '@/utils/login';
@@ -11,7 +11,7 @@ import { loadRichText } from '@/utils/richTextLoader';
 import pointsMall from './pointsMall.vue';
 import pointsMallList from './pointsMallList.vue';
 
-vi.mock('@/shell/navigation', async (orig) => ({ ...(await orig<object>()), navigateTo: vi.fn() }));
+vi.mock('@/router/navigation', async (orig) => ({ ...(await orig<object>()), navigateTo: vi.fn() }));
 vi.mock('@/platform/device', async (orig) => ({ ...(await orig<object>()), appVersion: vi.fn() }));
 
 const TOKEN = 'd'.repeat(32);

@@ -3,15 +3,15 @@ import type { VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { showModal } from '@/kit/modal';
 import { toast } from '@/kit/toast';
-import { navigateTo } from '@/shell/navigation';
-import { resolveTarget } from '@/shell/route';
+import { navigateTo } from '@/router/navigation';
+import { resolveTarget } from '@/router/route';
 import { fakeBackend } from '@/test/fakeBackend';
 import { mountPage } from '@/test/mountPage';
 import { saveLoginRecord } from '@/utils/login';
 import { balanceText, buyRoute, NOT_A_NUMBER, offerList, offerTap } from './recharge';
 import recharge from './recharge.vue';
 
-vi.mock('@/shell/navigation', async (orig) => ({ ...(await orig<object>()), navigateTo: vi.fn() }));
+vi.mock('@/router/navigation', async (orig) => ({ ...(await orig<object>()), navigateTo: vi.fn() }));
 vi.mock('@/kit/modal', () => ({ showModal: vi.fn(() => Promise.resolve({ confirm: true })) }));
 vi.mock('@/kit/toast', () => ({ toast: vi.fn(), toastRefusal: (o: { ok: boolean; message: string }) => !o.ok && o.message && toast(o.message) }));
 

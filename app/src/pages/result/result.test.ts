@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { reLaunch } from '@/shell/navigation';
+import { reLaunch } from '@/router/navigation';
 import { fakeBackend } from '@/test/fakeBackend';
 import { mountPage } from '@/test/mountPage';
 import { clearTrace, recordIntervals, recordReading, setTraceAge } from '@/utils/workoutTrace';
 import result from './result.vue';
 
-vi.mock('@/shell/navigation', async (orig) => ({ ...(await orig<object>()), reLaunch: vi.fn() }));
+vi.mock('@/router/navigation', async (orig) => ({ ...(await orig<object>()), reLaunch: vi.fn() }));
 
 async function open(query: Record<string, string>, tally?: object) {
   const seen = fakeBackend(tally ? { 'sport/sportInfo': tally } : {});

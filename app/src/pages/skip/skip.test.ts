@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { imgUrl } from '@/config/settings';
-import { navigateTo } from '@/shell/navigation';
+import { navigateTo } from '@/router/navigation';
 import { fakeBackend } from '@/test/fakeBackend';
 import { mountPage } from '@/test/mountPage';
 import { saveLoginRecord } from '@/utils/login';
 import skip from './skip.vue';
 
-vi.mock('@/shell/navigation', async (orig) => ({ ...(await orig<object>()), navigateTo: vi.fn(), switchTab: vi.fn(), reLaunch: vi.fn(), navigateBack: vi.fn() }));
+vi.mock('@/router/navigation', async (orig) => ({ ...(await orig<object>()), navigateTo: vi.fn(), switchTab: vi.fn(), reLaunch: vi.fn(), navigateBack: vi.fn() }));
 
 const QUERY = { id: '12', storeid: '3', price: '128.00' };
 const REPLY = { start_day: '2020-12-05', firstDuration: '', firstCourseList: {}, skip_img: '/uploads/skip.svg', data: { storeList: { id: 3, name: '' } } };

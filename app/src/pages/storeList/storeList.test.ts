@@ -2,13 +2,13 @@ import type { VueWrapper } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { imgUrl } from '@/config/settings';
 import { makePhoneCall } from '@/platform/dialler';
-import { navigateTo } from '@/shell/navigation';
+import { navigateTo } from '@/router/navigation';
 import { fakeBackend } from '@/test/fakeBackend';
 import { mountPage } from '@/test/mountPage';
 import { saveLoginRecord } from '@/utils/login';
 import storeList from './storeList.vue';
 
-vi.mock('@/shell/navigation', async (orig) => ({ ...(await orig<object>()), navigateTo: vi.fn(), switchTab: vi.fn(), reLaunch: vi.fn(), navigateBack: vi.fn() }));
+vi.mock('@/router/navigation', async (orig) => ({ ...(await orig<object>()), navigateTo: vi.fn(), switchTab: vi.fn(), reLaunch: vi.fn(), navigateBack: vi.fn() }));
 vi.mock('@/platform/dialler', () => ({ makePhoneCall: vi.fn() }));
 
 const FLAGSHIP = { id: 7, name: '旗舰店', address: '西湖区文三路 100 号', pic: '/uploads/s7.svg', phone: ['0571-88886666', '', '13800000000'], lat: '30.2', lng: '120.1' };

@@ -2,13 +2,13 @@ import type { MemberInfo } from '@vexora/contract';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast } from '@/kit/toast';
-import { navigateBack, reLaunch, switchTab } from '@/shell/navigation';
+import { navigateBack, reLaunch, switchTab } from '@/router/navigation';
 import { fakeBackend, type SeenCall } from '@/test/fakeBackend';
 import { mountPage } from '@/test/mountPage';
 import { saveLoginRecord } from '@/utils/login';
 import writeMessage from './writeMessage.vue';
 
-vi.mock('@/shell/navigation', async (orig) => ({ ...(await orig<object>()), switchTab: vi.fn(), navigateTo: vi.fn(), navigateBack: vi.fn(), reLaunch: vi.fn() }));
+vi.mock('@/router/navigation', async (orig) => ({ ...(await orig<object>()), switchTab: vi.fn(), navigateTo: vi.fn(), navigateBack: vi.fn(), reLaunch: vi.fn() }));
 vi.mock('@/kit/toast', () => ({ toast: vi.fn(), toastRefusal: (o: { ok: boolean; message: string }) => !o.ok && o.message && toast(o.message) }));
 
 const TOKEN = 'd'.repeat(32);

@@ -1,2 +1,0 @@
-// Moved to router/; kept here for imports not yet rewritten.
-export * from '@/router/stack';
