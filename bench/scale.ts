@@ -471,14 +471,16 @@ interface Setup {
 }
 
 /** Read mix and write mix on one setup; the read mix's requests per second. */
-async function runSetup(setup: Setup, info: ScaleInfo, target: string, one?: number): Promise<number> {
+/** The read mix's rows of the PostgreSQL setups: their share of one instance's rate is known once all have run. */
+const readRows: Array<{ instances: number; rps: number; row: Row; head: string; tail: string; clean: boolean }> = [];
+
+async function runSetup(setup: Setup, info: ScaleInfo, target: string): Promise<void> {
   const instances: Instance[] = [];
   for (let i = 0; i < setup.instances; i++) instances.push(await startInstance(setup.database));
   const pgPid = 'DATABASE_URL' in setup.database ? postmaster : undefined;
   if (pgPid) pinPostgres(pgPid);
   const bases = instances.map((i) => i.base);
   const db = openDatabase(target, { poolSize: 2 });
-  let readsRps = 0;
   try {
     const readOrders = ordersFor({ reads: CONNECTIONS * setup.instances }, bases);
     await measure(readOrders, WARMUP_SECONDS, setup.run);
@@ -489,21 +491,16 @@ async function runSetup(setup: Setup, info: ScaleInfo, target: string, one?: num
     const readDone = await measure(readOrders, SECONDS, setup.run);
     const readUse = readMeter();
     const reads = figures(readDone.flatMap((d) => d.results));
-    readsRps = reads.rps;
     const readCpu = Math.max(...readDone.map((d) => d.cpu));
-    const pg = 'DATABASE_URL' in setup.database;
-    const ratio = one ? reads.rps / one : 1;
-    const scalingGoal = setup.instances === 2 ? 1.7 : setup.instances >= 4 ? 3 : 0;
-    rows.push({
-      what: `${setup.label}: read mix`,
-      figure:
-        `${thousands(reads.rps)} req/s, p99 ${ms(reads.p99)}` +
-        (pg && one ? `, ${ratio.toFixed(2)}× one instance` : '') +
-        `; ${thousands(reads.checked)} replies checked; ${useText(readUse)}; busiest generator ${(readCpu * 100).toFixed(0)}% of a core` +
-        (failureText(reads) ? `; ${failureText(reads)}` : ''),
-      goal: pg ? `${scalingGoal ? `≥ ${scalingGoal}× one instance, ` : ''}p99 < 50 ms` : 'baseline',
-      met: pg ? (scalingGoal === 0 || ratio >= scalingGoal) && reads.p99 < 50 && reads.failed === 0 && reads.checkFailed === 0 && reads.checked > 0 : undefined,
-    });
+    const pg = pgPid !== undefined;
+    const head = `${thousands(reads.rps)} req/s, p99 ${ms(reads.p99)}`;
+    const tail =
+      `; ${thousands(reads.checked)} replies checked; ${useText(readUse)}; busiest generator ${(readCpu * 100).toFixed(0)}% of a core` +
+      (failureText(reads) ? `; ${failureText(reads)}` : '');
+    const clean = reads.p99 < 50 && reads.failed === 0 && reads.checkFailed === 0 && reads.checked > 0;
+    const row: Row = { what: `${setup.label}: read mix`, figure: head + tail, goal: pg ? 'p99 < 50 ms' : 'baseline', met: pg ? clean : undefined };
+    rows.push(row);
+    if (pg) readRows.push({ instances: setup.instances, rps: reads.rps, row, head, tail, clean });
 
     const now = Math.floor(Date.now() / 1000);
     const before = await prepareRun(db, info, now);
@@ -556,7 +553,22 @@ async function runSetup(setup: Setup, info: ScaleInfo, target: string, one?: num
         `; peak RSS ${tallies.map((t) => `${Math.round(t.peak / 1024 / 1024)} MB`).join(', ')}.`,
     );
   }
-  return readsRps;
+}
+
+/**
+ * Each setup's read rate against one instance's: the faster of the one-instance runs (the first and
+ * the last PostgreSQL setup), so that a cold start or a busy moment of the machine does not flatter the others.
+ */
+function scalingGoals(): void {
+  const one = Math.max(0, ...readRows.filter((r) => r.instances === 1).map((r) => r.rps));
+  if (!one) return;
+  for (const r of readRows) {
+    const ratio = r.rps / one;
+    const goal = r.instances === 2 ? 1.7 : r.instances >= 4 ? 3 : 0;
+    r.row.figure = `${r.head}, ${ratio.toFixed(2)}× one instance${r.instances === 1 ? ` (${r.rps === one ? 'the faster' : 'the slower'} of two runs)` : ''}${r.tail}`;
+    if (goal) r.row.goal = `≥ ${goal}× one instance, p99 < 50 ms`;
+    r.row.met = r.clean && ratio >= goal;
+  }
 }
 
 /** Two instances, a burst of writes, one killed in the middle of it. */
@@ -672,26 +684,28 @@ try {
   if (!KILL_ONLY) {
     const sqliteSetup: Setup = { label: 'SQLite, 1 process', database: { DATABASE: sqlite }, instances: 1, run: 0 };
     await runSetup(sqliteSetup, info, sqlite);
-    let one: number | undefined;
-    for (const [i, n] of INSTANCES.entries()) {
+    // One instance again at the end: the machine and the database as warm as for the others.
+    const order = INSTANCES.includes(1) && INSTANCES.length > 1 ? [...INSTANCES, 1] : INSTANCES;
+    for (const [i, n] of order.entries()) {
       const setup: Setup = { label: `PostgreSQL, ${n} instance${n === 1 ? '' : 's'}`, database: { DATABASE_URL: serverUrl }, instances: n, run: i + 1 };
-      const rps = await runSetup(setup, info, url, one);
-      if (n === 1) one = rps;
+      await runSetup(setup, info, url);
     }
+    scalingGoals();
   }
   await killedInstance(info, url, serverUrl);
   notes.push(
     `Load average ${load()} at the end. The cluster is scripts/postgres.ts's: fsync and synchronous_commit off (a throwaway one), other settings PostgreSQL 15's defaults.`,
   );
-  notes.push(
-    `Read mix: every member-facing read of \`npm run bench\` in turn (${CONNECTIONS} connections per instance, ${SECONDS} s after ${WARMUP_SECONDS} s of warm-up, every 20th reply checked). ` +
-      `Write mix: ${Object.entries(WRITE_MIX)
-        .map(([s, c]) => `${s} ${c}`)
-        .join(
-          ', ',
-        )} connections per instance (${WRITE_STREAMS.length} streams), ${SECONDS} s; each request from a client address of its own member (X-Forwarded-For, TRUST_PROXY=127.0.0.1), ` +
-      `${NOTICES_PER_SECOND} notices a second through one instance to streams held on another. Process p of the ${GENERATORS} generators sends to instance p mod n.`,
-  );
+  if (!KILL_ONLY)
+    notes.push(
+      `Read mix: every member-facing read of \`npm run bench\` in turn (${CONNECTIONS} connections per instance, ${SECONDS} s after ${WARMUP_SECONDS} s of warm-up, every 20th reply checked). ` +
+        `Write mix: ${Object.entries(WRITE_MIX)
+          .map(([s, c]) => `${s} ${c}`)
+          .join(
+            ', ',
+          )} connections per instance (${WRITE_STREAMS.length} streams), ${SECONDS} s; each request from a client address of its own member (X-Forwarded-For, TRUST_PROXY=127.0.0.1), ` +
+        `${NOTICES_PER_SECOND} notices a second through one instance to streams held on another. Process p of the ${GENERATORS} generators sends to instance p mod n.`,
+    );
 } finally {
   for (const w of workers) w.kill();
   rmSync(dir, { recursive: true, force: true });

@@ -12,7 +12,8 @@
  * the copied ones (and past SQLite's own counters), every table is read back and compared with the
  * SQLite file (row counts, and a checksum over every column of every row), the monthly totals are
  * summed anew from the results and the bookings' class times compared with their classes. Only when
- * all of it holds is the transaction committed; otherwise nothing is left in the target.
+ * all of it holds is the transaction committed; otherwise nothing is left in the target. The
+ * planner's statistics are gathered (ANALYZE) once the rows are in.
  *
  * The SQLite file is read in one read transaction, a consistent picture of it even while a server
  * writes to it; what is written after that picture is not copied, so stop the server for the move.
@@ -440,6 +441,9 @@ export async function copyToPostgres(file: string, url: string, options: CopyOpt
         if (off.length)
           throw new CopyRefused(`the copy's totals differ from the file's: ${off.map((k) => `${k} ${sourceTotals[k]} → ${totals[k]}`).join(', ')}. Nothing was copied.`);
         await client.query('COMMIT');
+        // The planner's statistics of the new rows, as after any bulk load: without them the server's
+        // first queries are planned for empty tables until autovacuum comes round to them.
+        await client.query('ANALYZE');
         return { tables: copied, rows: copied.reduce((n, t) => n + t.rows, 0), totals, sequences };
       } catch (error) {
         await client.query('ROLLBACK').catch(() => {});
