@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { routes } from './pages';
+import { describe, expect, it, vi } from 'vitest';
+import { failedModuleAddress, retryOnce, routes } from './pages';
 
 // Every route by the identity rule it follows. Public screens show their content with the record or the
 // guest; login-first screens open login without a record and ask nothing for the member; member screens
@@ -81,5 +81,31 @@ describe('who may open a route', () => {
   it('marks the member screens and the login-first screens that open login as they do, and no other route', () => {
     const marked = [...routes.values()].filter((def) => def.member).map((def) => def.route);
     expect(sorted(marked)).toEqual(sorted([...MEMBER_SCREENS, ...LOGIN_FIRST.filter((route) => !OWN_LOGIN.includes(route))]));
+  });
+});
+
+describe('a page download that fails once', () => {
+  it.each([
+    ['Failed to fetch dynamically imported module: http://127.0.0.1:4173/assets/newsInfo-1I9hI9Oq.js', 'http://127.0.0.1:4173/assets/newsInfo-1I9hI9Oq.js'],
+    ['error loading dynamically imported module: https://vexora.example/assets/program-D_bFqc4X.js?v=2', 'https://vexora.example/assets/program-D_bFqc4X.js'],
+    ['Importing a module script failed.', null],
+    ['boom', null],
+  ])('names the module of "%s"', (message, address) => {
+    expect(failedModuleAddress(new TypeError(message))).toBe(address);
+  });
+
+  it('is asked for again under another address, since the browser may keep the failed one', async () => {
+    const page = { default: {} };
+    const load = vi.fn(() => Promise.reject(new TypeError('Failed to fetch dynamically imported module: http://h/assets/a-1.js')));
+    const importAgain = vi.fn(() => Promise.resolve(page));
+    await expect(retryOnce(load, importAgain)()).resolves.toBe(page);
+    expect(load).toHaveBeenCalledOnce();
+    expect(importAgain).toHaveBeenCalledExactlyOnceWith(expect.stringMatching(/^http:\/\/h\/assets\/a-1\.js\?retry=\d+$/));
+  });
+
+  it('without an address in the failure, loads the same way again; a second failure is the navigation’s', async () => {
+    const load = vi.fn().mockRejectedValueOnce(new TypeError('Importing a module script failed.')).mockRejectedValueOnce(new Error('offline'));
+    await expect(retryOnce(load, vi.fn())()).rejects.toThrow('offline');
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });

@@ -134,12 +134,23 @@ const MEMBER_ONLY: ReadonlySet<string> = new Set([
 
 type PageLoader = () => Promise<{ default: Component }>;
 
+/** The address of the module a failed dynamic import names in its message, if it names one. */
+export function failedModuleAddress(error: unknown): string | null {
+  const message = error instanceof Error ? error.message : String(error);
+  return /\b(https?:\/\/\S+?\.m?js)(\?\S*)?$/.exec(message.trim())?.[1] ?? null;
+}
+
 /**
  * A page's chunk is downloaded when the page is first opened; one failed download (a dropped
- * connection) is tried once more before the navigation fails.
+ * connection) is tried once more before the navigation fails. Browsers may keep a module whose
+ * download failed as failed under its address, so the second try asks for it under another one.
  */
-export function retryOnce(load: PageLoader): PageLoader {
-  return () => load().catch(() => load());
+export function retryOnce(load: PageLoader, importAgain: (address: string) => Promise<unknown> = (address) => import(/* @vite-ignore */ address)): PageLoader {
+  return () =>
+    load().catch((error: unknown) => {
+      const address = failedModuleAddress(error);
+      return address ? (importAgain(`${address}?retry=${Date.now()}`) as ReturnType<PageLoader>) : load();
+    });
 }
 
 function loaderOf(route: string): PageLoader | undefined {

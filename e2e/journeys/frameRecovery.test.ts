@@ -97,7 +97,8 @@ describe('with the server unreachable', () => {
 
     // Routed for the whole context, so that downloads the service worker makes are caught too.
     let refusals = 1;
-    const chunk = '**/assets/newsInfo-*.js';
+    // The second try may ask under another address (a query added): the browser can keep the first as failed.
+    const chunk = '**/assets/newsInfo-*.js*';
     await context.route(chunk, (route) => (refusals-- > 0 ? route.abort('connectionreset') : route.continue()));
     await home.locator('.news__item').first().click();
     await waitForRoute(page, 'pages/newsInfo/newsInfo');
@@ -106,7 +107,7 @@ describe('with the server unreachable', () => {
 
     expect(refusals).toBe(-1);
     await context.unroute(chunk);
-    await context.route('**/assets/program-*.js', unreachable);
+    await context.route('**/assets/program-*.js*', unreachable);
     await home.locator('.program-card').first().click();
     await page.getByText('页面加载失败，请检查网络后重试').waitFor();
     expect(await visibleRoute(page)).toBe('pages/home/home');
