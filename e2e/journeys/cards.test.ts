@@ -83,7 +83,8 @@ describe('recharge and buying a card', () => {
     // The dialog has faded in.
     await page.waitForTimeout(400);
     await shot(page, 'cards-buy-agreement');
-    await agreement.locator('[data-test="agree"]').click();
+    // Off until the tick: it says so to assistive technology, and a tap changes nothing.
+    await agreement.locator('[data-test="agree"]').click({ force: true });
     expect(await agreement.isVisible()).toBe(true);
     await agreement.locator('[data-test="tick"]').click();
     await agreement.locator('[data-test="agree"]').click();
