@@ -134,7 +134,8 @@ export class BuildScripts {
     const files = new Set<string>();
     const visit = (key: string) => {
       const chunk = this.manifest[key];
-      if (!chunk || files.has(chunk.file)) return;
+      // The launch route's own lazy parts (every page, push handling) are not the page's.
+      if (!chunk || files.has(chunk.file) || this.launch.has(chunk.file)) return;
       files.add(chunk.file);
       for (const next of [...(chunk.imports ?? []), ...(chunk.dynamicImports ?? [])]) visit(next);
     };
