@@ -59,7 +59,7 @@ export async function mountPage(component: Component, route: string, options: { 
     global: { components: globalComponents, provide: { [PAGE_ENTRY as symbol]: entry } },
     attachTo: document.body,
   });
-  trackMounted(wrapper);
+  trackMounted(wrapper, () => fire(entry, 'unload'));
   openMounted(entry);
   await flushPromises();
   return {
