@@ -1,9 +1,9 @@
 // `npm run bench:scale` (never part of `npm test`): the reference backend scaled out. The 100× data
 // is made on SQLite as `npm run bench` makes it and moved to a throwaway PostgreSQL by db:copy; then
-// a read mix and a write mix run against one SQLite process (the baseline) and against 1, 2 and 4
-// instances of the bundled server (`server/dist/main.mjs`, separate processes on ports of their own)
-// on that PostgreSQL, the load generator's processes spreading their connections over the instances
-// as a load balancer would, pinned to cores of their own. After every write run the database is
+// a read mix and a write mix run against one SQLite process (the baseline) and against 1, 2, 4 and
+// again 1 instance of the bundled server (`server/dist/main.mjs`, separate processes on ports of their
+// own) on that PostgreSQL, the load generator's processes spreading their connections over the
+// instances as a load balancer would, pinned to cores of their own. After every write run the database is
 // checked in SQL. Last, two instances take a burst of bookings, payments, gifts and workout logs
 // and one is killed with SIGKILL in the middle of it: whatever either acknowledged must be in the
 // database, nothing half-written, and the other must serve on.
