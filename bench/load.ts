@@ -1,12 +1,12 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Job, WorkerResult, WorkerRun } from './shot.js';
 import type { DataInfo, Tally, WatchRequest } from './target.js';
 import { bundleServer } from '../scripts/bundleServer.js';
+import { freePort } from '../scripts/freePort.js';
 
 export interface LoadResult {
   rps: number;
@@ -85,18 +85,6 @@ function first<T>(process_: ChildProcess, key: string): Promise<T> {
     };
     process_.on('message', listen);
     process_.on('exit', exited);
-  });
-}
-
-/** A port nothing listens on now, for the server to take. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
   });
 }
 

@@ -16,7 +16,6 @@
 import { fork, spawnSync, type ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest, type ClientRequest } from 'node:http';
-import { createServer } from 'node:net';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -27,6 +26,7 @@ import { dayOf } from '../server/src/services/calendar.js';
 import { checkAcknowledged, checkRun, prepareRun, type Check } from './scaleChecks.js';
 import { clientAddress, WRITE_STREAMS, type Person, type ScaleInfo, type ScaleRun, type Stream, type StreamOrder, type StreamResult, type WorkerDone } from './scaleShots.js';
 import type { DataInfo, Tally, WatchRequest } from './target.js';
+import { freePort } from '../scripts/freePort.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
@@ -89,17 +89,6 @@ function first<T>(child: ChildProcess, key: string): Promise<T> {
 
 const forkTs = (file: string, args: string[], env: Record<string, string> = {}) =>
   fork(join(here, file), args, { env: { ...process.env, ...env, TZ: 'Asia/Shanghai' }, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 // The system under test (the instances, PostgreSQL) and the bench (load generators, output readers,
 // this process) on separate cores, where there are enough.

@@ -8,7 +8,6 @@ import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomInt } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,6 +16,7 @@ import { createSession, tokenFor } from '../server/src/auth.js';
 import { openDatabase, type Db } from '../server/src/db/index.js';
 import { addDays, clockOf, dayOf } from '../server/src/services/calendar.js';
 import { addSignedBooking, ensureDemoWorkout } from '../server/src/services/demoWorkout.js';
+import { freePort } from './freePort.js';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 // Class days and times here and in the server are the studios' (the server's default zone).
@@ -41,19 +41,6 @@ const dir = mkdtempSync(join(tmpdir(), 'vexora-soak-'));
 const file = join(dir, 'soak.sqlite');
 let server: ChildProcess | null = null;
 let base = '';
-
-/** A free port on 127.0.0.1. */
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.on('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => done(port));
-    });
-  });
-}
 
 /** The reference backend as its own process (one node process, so that kill -9 ends it at once). */
 async function startServer(port: number): Promise<void> {
