@@ -64,7 +64,7 @@ async function child(mode: 'build' | 'count' | 'bare' | 'watch', env: Record<str
 }
 
 /** The first message a child sends that has `key`; fails when the child exits first or reports `failed`. */
-function first<T>(process_: ChildProcess, key: string): Promise<T> {
+export function first<T>(process_: ChildProcess, key: string): Promise<T> {
   return new Promise((resolve, reject) => {
     const done = () => {
       process_.off('message', listen);

@@ -27,6 +27,7 @@ import { checkAcknowledged, checkRun, prepareRun, type Check } from './scaleChec
 import { clientAddress, WRITE_STREAMS, type Person, type ScaleInfo, type ScaleRun, type Stream, type StreamOrder, type StreamResult, type WorkerDone } from './scaleShots.js';
 import type { DataInfo, Tally, WatchRequest } from './target.js';
 import { freePort } from '../scripts/freePort.js';
+import { first } from './load.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
@@ -61,31 +62,6 @@ if (!databaseUrl) {
 }
 
 // ---- processes ----
-
-/** The first message a child sends that has `key`; fails when the child exits first or reports `failed`. */
-function first<T>(child: ChildProcess, key: string): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const done = () => {
-      child.off('message', listen);
-      child.off('exit', exited);
-    };
-    const exited = (code: number | null) => {
-      done();
-      reject(new Error(`bench process exited with ${code}`));
-    };
-    const listen = (m: Record<string, unknown>) => {
-      if (typeof m.failed === 'string') {
-        done();
-        reject(new Error(m.failed));
-      } else if (key in m) {
-        done();
-        resolve(m[key] as T);
-      }
-    };
-    child.on('message', listen);
-    child.on('exit', exited);
-  });
-}
 
 const forkTs = (file: string, args: string[], env: Record<string, string> = {}) =>
   fork(join(here, file), args, { env: { ...process.env, ...env, TZ: 'Asia/Shanghai' }, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
