@@ -5,8 +5,6 @@
 // latency by stream.
 import autocannon from 'autocannon';
 import { readReply, type EndpointName } from '@vexora/contract';
-import { createRequire } from 'node:module';
-import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import { reads, replyCheck } from './reads.js';
 import {
   bookingShots,
@@ -23,25 +21,9 @@ import {
   type StreamResult,
 } from './scaleShots.js';
 import { BROWSER_HEADERS, CHECK_EVERY, type Shot } from './shot.js';
+import { keepReplyBytes, textOf } from './replyBytes.js';
 
-// autocannon keeps a reply's body as text, which garbles compressed bytes: its queue keeps the bytes.
-interface PendingReply {
-  body: unknown;
-}
-const Queue = createRequire(import.meta.url)('autocannon/lib/pipelinedRequestsQueue.js') as { prototype: { peek(): PendingReply | undefined; addBody(data: Buffer): void } };
-Queue.prototype.addBody = function (this: { peek(): PendingReply | undefined }, data: Buffer) {
-  const reply = this.peek();
-  if (!reply) return;
-  if (Array.isArray(reply.body)) reply.body.push(data);
-  else reply.body = [data];
-};
-
-function textOf(body: unknown, headers: Record<string, unknown>): string {
-  const bytes = Array.isArray(body) ? Buffer.concat(body as Buffer[]) : Buffer.alloc(0);
-  const encoding = String(Object.entries(headers).find(([k]) => k.toLowerCase() === 'content-encoding')?.[1] ?? '');
-  const plain = encoding === 'br' ? brotliDecompressSync(bytes) : encoding === 'gzip' ? gunzipSync(bytes) : encoding === 'deflate' ? inflateSync(bytes) : bytes;
-  return plain.toString('utf8');
-}
+keepReplyBytes();
 
 let info: ScaleInfo | undefined;
 let slots: Array<[number, number]> = [];
