@@ -5,14 +5,14 @@
 import { createSession, tokenFor } from '../server/src/auth.js';
 import type { Db } from '../server/src/db/index.js';
 import type { DB } from '../server/src/db/schema.js';
-import { PAGE_SIZE as APPOINTMENT_PAGE_SIZE } from '../server/src/services/appointments.js';
-import { clockOf, dayOf, momentOf } from '../server/src/services/calendar.js';
-import { addSignedBooking } from '../server/src/services/demoWorkout.js';
-import { CATEGORY_PAGE_SIZE, TAB_ROW_SIZE } from '../server/src/services/mallGoods.js';
-import { NEWS_PAGE_SIZE } from '../server/src/services/newsPages.js';
-import { LOG_PAGE_SIZE } from '../server/src/services/pointsLog.js';
-import { NOTICE_PAGE_SIZE } from '../server/src/services/profileNotices.js';
-import { addStrapCodes, strapCodesOf } from '../server/src/services/straps.js';
+import { PAGE_SIZE as APPOINTMENT_PAGE_SIZE } from '../server/src/booking/appointments.js';
+import { clockOf, dayOf, momentOf } from '../server/src/calendar.js';
+import { addSignedBooking } from '../server/src/training/demoWorkout.js';
+import { CATEGORY_PAGE_SIZE, TAB_ROW_SIZE } from '../server/src/mall/goods.js';
+import { NEWS_PAGE_SIZE } from '../server/src/content/newsPages.js';
+import { LOG_PAGE_SIZE } from '../server/src/mall/pointsLog.js';
+import { NOTICE_PAGE_SIZE } from '../server/src/profile/notices.js';
+import { addStrapCodes, strapCodesOf } from '../server/src/training/straps.js';
 
 const BATCH = 400;
 const DAY = 86400;

@@ -22,7 +22,7 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { copyToPostgres } from '../scripts/dbCopy.js';
 import { openDatabase, type Db } from '../server/src/db/index.js';
-import { dayOf } from '../server/src/services/calendar.js';
+import { dayOf } from '../server/src/calendar.js';
 import { checkAcknowledged, checkRun, prepareRun, type Check } from './scaleChecks.js';
 import { clientAddress, WRITE_STREAMS, type Person, type ScaleInfo, type ScaleRun, type Stream, type StreamOrder, type StreamResult, type WorkerDone } from './scaleShots.js';
 import type { DataInfo, Tally, WatchRequest } from './target.js';

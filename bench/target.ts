@@ -58,9 +58,9 @@ const file = process.env.BENCH_DB ?? '';
 
 async function build(): Promise<DataInfo> {
   const { openDatabase } = await import('../server/src/db/index.js');
-  const { migrate } = await import('../server/src/db/migrations.js');
-  const { seed } = await import('../server/src/db/seed/index.js');
-  const { dayOf } = await import('../server/src/services/calendar.js');
+  const { migrate } = await import('../server/src/migrations.js');
+  const { seed } = await import('../server/src/seed/index.js');
+  const { dayOf } = await import('../server/src/calendar.js');
   const { boardMonths, PAGE_SIZES, readers, scaleUp, workoutsNow } = await import('./data.js');
   const scale = Number(process.env.BENCH_SCALE ?? 1);
   const now = Math.floor(Date.now() / 1000);

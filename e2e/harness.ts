@@ -7,8 +7,8 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
 import { buildApp } from '../server/src/app.js';
 import { openDatabase, type Db } from '../server/src/db/index.js';
-import { migrate } from '../server/src/db/migrations.js';
-import { seed } from '../server/src/db/seed/index.js';
+import { migrate } from '../server/src/migrations.js';
+import { seed } from '../server/src/seed/index.js';
 import { loadSettings, type Settings } from '../server/src/settings.js';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');

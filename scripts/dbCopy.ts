@@ -26,7 +26,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { isPostgresUrl, openDatabase, whileStarting } from '../server/src/db/index.js';
-import { migrate, migrationNames } from '../server/src/db/migrations.js';
+import { migrate, migrationNames } from '../server/src/migrations.js';
 import { portable } from '../server/src/db/portable.js';
 
 /** The migrator's own bookkeeping: each database keeps its own. */

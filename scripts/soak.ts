@@ -14,8 +14,8 @@ import { fileURLToPath } from 'node:url';
 import { endpointNames, endpoints, methodOf, type EndpointName } from '@vexora/contract';
 import { createSession, tokenFor } from '../server/src/auth.js';
 import { openDatabase, type Db } from '../server/src/db/index.js';
-import { addDays, clockOf, dayOf } from '../server/src/services/calendar.js';
-import { addSignedBooking, ensureDemoWorkout } from '../server/src/services/demoWorkout.js';
+import { addDays, clockOf, dayOf } from '../server/src/calendar.js';
+import { addSignedBooking, ensureDemoWorkout } from '../server/src/training/demoWorkout.js';
 import { freePort } from './freePort.js';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');

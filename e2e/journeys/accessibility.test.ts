@@ -4,8 +4,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addDays, dayOf } from '../../server/src/services/calendar.js';
-import { ensureDemoWorkout } from '../../server/src/services/demoWorkout.js';
+import { addDays, dayOf } from '../../server/src/calendar.js';
+import { ensureDemoWorkout } from '../../server/src/training/demoWorkout.js';
 import { memberRecord, phone, startStack, visiblePage, waitForRoute, type LoginRecord, type Stack } from '../harness.js';
 
 /*

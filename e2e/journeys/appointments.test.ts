@@ -1,7 +1,7 @@
 import gcoord from 'gcoord';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { classTimes } from '../../server/src/services/calendar.js';
+import { classTimes } from '../../server/src/calendar.js';
 import { memberRecord, phone, shot, startStack, visiblePage, waitForRoute, type LoginRecord, type Stack } from '../harness.js';
 
 let stack: Stack;

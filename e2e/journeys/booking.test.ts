@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addDays, dayOf, momentOf } from '../../server/src/services/calendar.js';
+import { addDays, dayOf, momentOf } from '../../server/src/calendar.js';
 import { memberRecord, phone, shot, startStack, studioTime, visiblePage, waitForRoute, type LoginRecord, type Stack } from '../harness.js';
 
 let stack: Stack;

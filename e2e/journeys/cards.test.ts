@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSession, tokenFor } from '../../server/src/auth.js';
-import { dayOf } from '../../server/src/services/calendar.js';
+import { dayOf } from '../../server/src/calendar.js';
 import { phone, shot, smsCode, startStack, visiblePage, visibleRoute, waitForRoute, type LoginRecord, type Stack } from '../harness.js';
 
 const ZHANG = { phone: '13800138000', id: 10001 };

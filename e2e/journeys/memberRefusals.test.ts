@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { tooManyCodesMessage } from '../../server/src/services/sms.js';
+import { tooManyCodesMessage } from '../../server/src/login/sms.js';
 import { memberRecord, phone, shot, startStack, visiblePage, waitForRoute, type Stack } from '../harness.js';
 
 const NEWCOMER = '13700137000';

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addDays, dayOf } from '../../server/src/services/calendar.js';
+import { addDays, dayOf } from '../../server/src/calendar.js';
 import { memberRecord, phone, shot, smsCode, startStack, visiblePage, visibleRoute, waitForRoute, type LoginRecord, type Stack } from '../harness.js';
 
 const NEWCOMER = '13700137000';

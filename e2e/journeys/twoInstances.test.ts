@@ -9,10 +9,10 @@ import pg from 'pg';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../server/src/app.js';
-import { addDays, dayOf, momentOf } from '../../server/src/services/calendar.js';
+import { addDays, dayOf, momentOf } from '../../server/src/calendar.js';
 import { openDatabase, whileStarting, type Db } from '../../server/src/db/index.js';
-import { migrate } from '../../server/src/db/migrations.js';
-import { seed } from '../../server/src/db/seed/index.js';
+import { migrate } from '../../server/src/migrations.js';
+import { seed } from '../../server/src/seed/index.js';
 import { loadSettings } from '../../server/src/settings.js';
 import { journeyInstant, launchChromium, phone, shot, visiblePage, waitForRoute, type Stack } from '../harness.js';
 

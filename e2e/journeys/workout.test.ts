@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ensureDemoWorkout } from '../../server/src/services/demoWorkout.js';
+import { ensureDemoWorkout } from '../../server/src/training/demoWorkout.js';
 import { memberRecord, phone, shot, startStack, visiblePage, waitForRoute, type LoginRecord, type Stack } from '../harness.js';
 
 let stack: Stack;

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ensureDemoWorkout } from '../../server/src/services/demoWorkout.js';
+import { ensureDemoWorkout } from '../../server/src/training/demoWorkout.js';
 import { memberRecord, phone, shot, startStack, studioTime, visiblePage, waitForRoute, type LoginRecord, type Stack } from '../harness.js';
 
 /*

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { positionText } from '@vexora/contract';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ensureDemoWorkout } from '../../server/src/services/demoWorkout.js';
+import { ensureDemoWorkout } from '../../server/src/training/demoWorkout.js';
 import { answerChooser, Radio, strap, WEB_BLUETOOTH_ARGS } from '../bluetoothEmulation.js';
 import { memberRecord, phone, shot, startStack, visiblePage, waitForRoute, type Stack } from '../harness.js';
 

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ensureDemoWorkout } from '../../server/src/services/demoWorkout.js';
+import { ensureDemoWorkout } from '../../server/src/training/demoWorkout.js';
 import { answerChooser, Radio, strap, WEB_BLUETOOTH_ARGS } from '../bluetoothEmulation.js';
 import { memberRecord, phone, shot, startStack, visiblePage, waitForRoute, type LoginRecord, type Stack } from '../harness.js';
 

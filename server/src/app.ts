@@ -11,26 +11,16 @@ import { loggerOptions, processLog, RequestLog, type LogStream } from './logging
 import { envelopeErrors, frameworkErrorOptions, markRateLimited } from './envelopeErrors.js';
 import { InstanceChannel } from './instanceChannel.js';
 import { databaseRateLimitStore } from './rateLimitStore.js';
-import appAd from './routes/appAd.js';
-import appClass from './routes/appClass.js';
-import appLaunch from './routes/appLaunch.js';
-import cards from './routes/cards.js';
-import coach from './routes/coach.js';
-import course from './routes/course.js';
-import dev from './routes/dev.js';
-import homepage from './routes/homepage.js';
-import images from './routes/images.js';
-import mall from './routes/mall.js';
-import order from './routes/order.js';
-import paySim from './routes/paySim.js';
-import person from './routes/person.js';
-import profile from './routes/profile.js';
-import push from './routes/push.js';
-import site from './routes/site.js';
-import sport from './routes/sport.js';
-import sportMain from './routes/sportMain.js';
-import { PushHub } from './services/push.js';
-import { DevSmsSender, HttpSmsSender, type SmsSender } from './services/sms.js';
+import dev from './dev.js';
+import bookingRoutes from './booking/routes.js';
+import cardsRoutes from './cards/routes.js';
+import contentRoutes from './content/routes.js';
+import loginRoutes from './login/routes.js';
+import mallRoutes from './mall/routes.js';
+import profileRoutes from './profile/routes.js';
+import trainingRoutes from './training/routes.js';
+import { PushHub } from './profile/push.js';
+import { DevSmsSender, HttpSmsSender, type SmsSender } from './login/sms.js';
 import { securityHeaders } from './securityHeaders.js';
 import type { Settings } from './settings.js';
 
@@ -109,25 +99,9 @@ export async function buildApp(db: Db, settings: Settings, options: BuildOptions
     });
   }
 
-  const family: FamilyOptions = { db, settings, now };
-  await app.register(site, { ...family, sms });
-  await app.register(person, family);
-  await app.register(homepage, family);
-  await app.register(appClass, family);
-  await app.register(appLaunch, family);
-  await app.register(images, family);
-  await app.register(appAd, family);
-  await app.register(course, family);
-  await app.register(coach, family);
-  await app.register(order, family);
-  await app.register(sport, family);
-  await app.register(sportMain, family);
-  await app.register(profile, { ...family, hub });
-  await app.register(cards, family);
-  await app.register(mall, family);
-  await app.register(push, { hub });
+  const family: FamilyOptions = { db, settings, now, sms, hub };
+  for (const subject of [loginRoutes, profileRoutes, contentRoutes, bookingRoutes, trainingRoutes, cardsRoutes, mallRoutes]) await app.register(subject, family);
   if (settings.dev && devSms) await app.register(dev, { db, sms: devSms, hub });
-  if (settings.dev) await app.register(paySim, family);
 
   if (settings.appDist && existsSync(settings.appDist)) {
     await app.register(fastifyStatic, {

@@ -5,6 +5,8 @@ import type {} from '@fastify/rate-limit';
 import type { Identity, Member } from './auth.js';
 import { withTail } from './compression.js';
 import type { Db } from './db/index.js';
+import type { SmsSender } from './login/sms.js';
+import type { PushHub } from './profile/push.js';
 import { failure, Refusal, SESSION_EXPIRED } from './envelopes.js';
 import type { Settings } from './settings.js';
 
@@ -14,6 +16,10 @@ export interface FamilyOptions {
   settings: Settings;
   /** The clock, in Unix seconds; tests move it. */
   now: () => number;
+  /** Sends the login codes. */
+  sms: SmsSender;
+  /** The members' push streams. */
+  hub: PushHub;
 }
 
 /** A JSON schema of one field, as sent: every field arrives as text. */

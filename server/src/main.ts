@@ -3,9 +3,9 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
 import { openDatabase, whileStarting } from './db/index.js';
-import { migrate } from './db/migrations.js';
-import { seed } from './db/seed/index.js';
-import { ensureDemoWorkout } from './services/demoWorkout.js';
+import { migrate } from './migrations.js';
+import { seed } from './seed/index.js';
+import { ensureDemoWorkout } from './training/demoWorkout.js';
 import { loadSettings } from './settings.js';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');

@@ -1,8 +1,8 @@
 import { SIMULATED_PROVIDER_PATH, type Appointment, type AppointmentList, type CourseListReply } from '@vexora/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cancelOpen, dayText, signInOpen } from '../src/services/appointments.js';
-import { addDays, momentOf } from '../src/services/calendar.js';
-import { distanceBetween } from '../src/services/geo.js';
+import { cancelOpen, dayText, signInOpen } from '../src/booking/appointments.js';
+import { addDays, momentOf } from '../src/calendar.js';
+import { distanceBetween } from '../src/booking/geo.js';
 import { addClass, addMember, api, bookingFields, creditsOf, ledger, MINUTE, moneyOf, signIn, TODAY, TOMORROW, type Signed } from './bookingFixtures.js';
 import { call, testServer, type TestServer } from './helpers.js';
 

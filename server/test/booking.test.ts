@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { bookingClosed, cardRefusal } from '../src/services/booking.js';
-import { onlineAmount } from '../src/services/bookingTerms.js';
-import { yuanText } from '../src/services/money.js';
-import { parsePositions, planHalves } from '../src/services/floorPlan.js';
+import { bookingClosed, cardRefusal } from '../src/booking/booking.js';
+import { onlineAmount } from '../src/booking/terms.js';
+import { yuanText } from '../src/money.js';
+import { parsePositions, planHalves } from '../src/booking/floorPlan.js';
 import { addClass, addMember, api, creditsOf, DAY, ledger, MINUTE, moneyOf, signIn, TODAY, TOMORROW, type Signed } from './bookingFixtures.js';
 import { testServer, type TestServer } from './helpers.js';
 

@@ -1,7 +1,7 @@
 import type { CardOffer, CouponLists, OrderInfo, RechargeSummary } from '@vexora/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { momentOf } from '../src/services/calendar.js';
-import { priceAfterCoupon } from '../src/services/cardsCoupons.js';
+import { momentOf } from '../src/calendar.js';
+import { priceAfterCoupon } from '../src/cards/coupons.js';
 import { addMember, api, signIn, type Signed } from './bookingFixtures.js';
 import { cardLedger, confirmPayment, COUPON, LI, NEWCOMER, TYPE, ZHANG } from './cardsFixtures.js';
 import { testServer, type TestServer } from './helpers.js';

@@ -1,7 +1,7 @@
 import type { Campaign, GiftableCard, Invitation } from '@vexora/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { inviteAddress, qrPicture } from '../src/services/cardsInvites.js';
-import { transferBalance } from '../src/services/gifts.js';
+import { inviteAddress, qrPicture } from '../src/cards/invites.js';
+import { transferBalance } from '../src/cards/gifts.js';
 import { api, signIn, type Signed } from './bookingFixtures.js';
 import { cardLedger, giverCode, LI, NEWCOMER, ZHANG } from './cardsFixtures.js';
 import { testServer, type TestServer } from './helpers.js';

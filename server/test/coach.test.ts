@@ -1,8 +1,8 @@
 import type { CoachDetail, CoachReview } from '@vexora/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { rhythmRating } from '../src/routes/coach.js';
-import { addDays, momentOf } from '../src/services/calendar.js';
-import { maskedPhone } from '../src/services/people.js';
+import { rhythmRating } from '../src/content/routes.js';
+import { addDays, momentOf } from '../src/calendar.js';
+import { maskedPhone } from '../src/people.js';
 import { addClass, addMember, api, signIn, TODAY, TOMORROW, type Signed } from './bookingFixtures.js';
 import { testServer, type TestServer } from './helpers.js';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { compareVersions } from '../src/routes/appLaunch.js';
+import { compareVersions } from '../src/content/routes.js';
 import { call, login, testServer, type TestServer } from './helpers.js';
 
 let s: TestServer;

@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CopyRefused, copyToPostgres } from '../../scripts/dbCopy.js';
 import { openDatabase, type Db } from '../src/db/index.js';
-import { migrate, migrationNames } from '../src/db/migrations.js';
-import { seed } from '../src/db/seed/index.js';
+import { migrate, migrationNames } from '../src/migrations.js';
+import { seed } from '../src/seed/index.js';
 import { TEST_DIALECT, TEST_NOW, testDatabase, type TestDatabase } from './testDatabase.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'vexora-copy-test-'));

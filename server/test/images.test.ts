@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { escapeXml, IMAGE_KINDS, imageAddress, renderImage } from '../src/services/images.js';
+import { escapeXml, IMAGE_KINDS, imageAddress, renderImage } from '../src/content/images.js';
 import { testServer, type TestServer } from './helpers.js';
 
 let s: TestServer;

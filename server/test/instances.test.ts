@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createSession, md5, Sessions, tokenFor } from '../src/auth.js';
 import { inTransaction } from '../src/db/transaction.js';
 import type { InstanceChannel } from '../src/instanceChannel.js';
-import { PushHub } from '../src/services/push.js';
+import { PushHub } from '../src/profile/push.js';
 import { anotherInstance, call, TEST_DIALECT, testServer, type TestServer } from './helpers.js';
 
 const postgres = TEST_DIALECT === 'postgres';

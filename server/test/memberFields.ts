@@ -2,7 +2,7 @@ import { carriesMemberToken, endpoints, methodOf, type EndpointName } from '@vex
 import type { FastifyInstance } from 'fastify';
 import { pathOf } from '../src/endpoint.js';
 import type { Db } from '../src/db/index.js';
-import { ensureDemoWorkout } from '../src/services/demoWorkout.js';
+import { ensureDemoWorkout } from '../src/training/demoWorkout.js';
 import { signIn, type Signed } from './bookingFixtures.js';
 
 /** The calls only a signed-in member may make. */

@@ -1,6 +1,6 @@
 import { SIMULATED_PROVIDER_PATH, type OrderInfo } from '@vexora/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { readOrderInfo, settleOrder, signOrder } from '../src/services/payments.js';
+import { readOrderInfo, settleOrder, signOrder } from '../src/cards/payments.js';
 import { loadSettings } from '../src/settings.js';
 import { addClass, addMember, api, bookingFields, DAY, ledger, MINUTE, signIn, type Signed } from './bookingFixtures.js';
 import { testServer, type TestServer } from './helpers.js';

@@ -3,11 +3,11 @@ import Database from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Prepared } from '../src/db/prepared.js';
-import { migrate } from '../src/db/migrations.js';
+import { migrate } from '../src/migrations.js';
 import type { DB } from '../src/db/schema.js';
-import { seed } from '../src/db/seed/index.js';
-import { addDays } from '../src/services/calendar.js';
-import { ScheduleCache } from '../src/services/schedule.js';
+import { seed } from '../src/seed/index.js';
+import { addDays } from '../src/calendar.js';
+import { ScheduleCache } from '../src/booking/schedule.js';
 import { addClass, addMember, api, MINUTE, signIn, TODAY, TOMORROW, type Signed } from './bookingFixtures.js';
 import { call, testServer, type TestServer } from './helpers.js';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { moneyText } from '../src/services/money.js';
-import { textList } from '../src/services/textList.js';
+import { moneyText } from '../src/money.js';
+import { textList } from '../src/textList.js';
 import { call, login, testServer, type TestServer } from './helpers.js';
 
 let s: TestServer;

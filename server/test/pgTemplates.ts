@@ -1,7 +1,7 @@
 import pg from 'pg';
 import { openDatabase } from '../src/db/index.js';
-import { migrate } from '../src/db/migrations.js';
-import { seed } from '../src/db/seed/index.js';
+import { migrate } from '../src/migrations.js';
+import { seed } from '../src/seed/index.js';
 import { TEMPLATES, TEST_DATABASE_PREFIX, TEST_DATABASE_URL, TEST_NOW, databaseUrl } from './testDatabase.js';
 
 /**

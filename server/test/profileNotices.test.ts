@@ -1,8 +1,8 @@
 import type { Notice } from '@vexora/contract';
 import type { ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createNotice, plainText } from '../src/services/profileNotices.js';
-import { PushHub } from '../src/services/push.js';
+import { createNotice, plainText } from '../src/profile/notices.js';
+import { PushHub } from '../src/profile/push.js';
 import { api, signIn, type Signed } from './bookingFixtures.js';
 import { testServer, type TestServer } from './helpers.js';
 

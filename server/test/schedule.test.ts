@@ -3,10 +3,10 @@ import Database from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DB } from '../src/db/schema.js';
-import { migrate } from '../src/db/migrations.js';
-import { seed } from '../src/db/seed/index.js';
-import { addDays, classTimes, dayOf, rangeText } from '../src/services/calendar.js';
-import { buildSchedule, dayColumns, ScheduleCache } from '../src/services/schedule.js';
+import { migrate } from '../src/migrations.js';
+import { seed } from '../src/seed/index.js';
+import { addDays, classTimes, dayOf, rangeText } from '../src/calendar.js';
+import { buildSchedule, dayColumns, ScheduleCache } from '../src/booking/schedule.js';
 import { addClass, addMember, api, DAY, MINUTE, TODAY, TOMORROW } from './bookingFixtures.js';
 import { call, testServer, type TestServer } from './helpers.js';
 

@@ -1,8 +1,8 @@
 import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openDatabase, whileStarting, type Db } from '../src/db/index.js';
-import { migrate, migrationNames } from '../src/db/migrations.js';
-import { seed } from '../src/db/seed/index.js';
+import { migrate, migrationNames } from '../src/migrations.js';
+import { seed } from '../src/seed/index.js';
 import { loadSettings } from '../src/settings.js';
 import fixture from './schemaSqlite.fixture.json' with { type: 'json' };
 import { TEST_DATABASE_URL, TEST_DIALECT, TEST_NOW, testDatabase, type TestDatabase } from './testDatabase.js';

@@ -11,7 +11,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDatabase } from '../src/db/index.js';
-import { migrate, migrationNames } from '../src/db/migrations.js';
+import { migrate, migrationNames } from '../src/migrations.js';
 
 interface Fixture {
   migrations: string[];

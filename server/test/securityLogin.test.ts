@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { signIn as memberSignIn } from './bookingFixtures.js';
-import { addressKey, capHoldsUntil, checkCode, DevSmsSender, MAX_TRIES, RESEND_S, sendCode as sendSms } from '../src/services/sms.js';
+import { addressKey, capHoldsUntil, checkCode, DevSmsSender, MAX_TRIES, RESEND_S, sendCode as sendSms } from '../src/login/sms.js';
 import { DEFAULT_SMS_CAPS, loadSettings } from '../src/settings.js';
 import { call, testServer, type TestServer } from './helpers.js';
 

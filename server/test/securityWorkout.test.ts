@@ -1,9 +1,9 @@
 import { kcalBurnt } from '@vexora/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { momentOf } from '../src/services/calendar.js';
-import type { WorkoutAppointment } from '../src/services/workoutGate.js';
-import { ageOn } from '../src/services/workoutInfo.js';
-import { checkReport, kcalCeiling } from '../src/services/workoutReports.js';
+import { momentOf } from '../src/calendar.js';
+import type { WorkoutAppointment } from '../src/training/gate.js';
+import { ageOn } from '../src/training/info.js';
+import { checkReport, kcalCeiling } from '../src/training/reports.js';
 import { addClass, api, MINUTE, signIn, TODAY, type Signed } from './bookingFixtures.js';
 import { call, testServer, type TestServer } from './helpers.js';
 

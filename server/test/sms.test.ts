@@ -1,7 +1,7 @@
 import Fastify from 'fastify';
 import { Writable } from 'node:stream';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { DevSmsSender } from '../src/services/sms.js';
+import { DevSmsSender } from '../src/login/sms.js';
 import { testDatabase, type TestDatabase } from './testDatabase.js';
 
 let database: TestDatabase;

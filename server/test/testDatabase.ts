@@ -1,7 +1,7 @@
 import pg from 'pg';
 import { openDatabase, type Db, type DialectName } from '../src/db/index.js';
-import { migrate } from '../src/db/migrations.js';
-import { seed } from '../src/db/seed/index.js';
+import { migrate } from '../src/migrations.js';
+import { seed } from '../src/seed/index.js';
 
 /**
  * The database the server tests run on: PostgreSQL when TEST_DATABASE_URL names a server (`npm run

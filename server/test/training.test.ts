@@ -1,11 +1,11 @@
 import { lunchesFor, type CertificateSummary, type ClassStatus, type WorkoutInfo, type WorkoutRecord } from '@vexora/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addDays, momentOf } from '../src/services/calendar.js';
-import { monthlyCertificates } from '../src/services/certificates.js';
-import { ensureDemoWorkout } from '../src/services/demoWorkout.js';
-import { strapCodesOf } from '../src/services/straps.js';
-import { ageOn, classStatus } from '../src/services/workoutInfo.js';
-import { LogWriter } from '../src/services/workoutLogs.js';
+import { addDays, momentOf } from '../src/calendar.js';
+import { monthlyCertificates } from '../src/training/certificates.js';
+import { ensureDemoWorkout } from '../src/training/demoWorkout.js';
+import { strapCodesOf } from '../src/training/straps.js';
+import { ageOn, classStatus } from '../src/training/info.js';
+import { LogWriter } from '../src/training/logs.js';
 import { addClass, api, MINUTE, signIn, TODAY, type Signed } from './bookingFixtures.js';
 import { call, TEST_DIALECT, testServer, type TestServer } from './helpers.js';
 

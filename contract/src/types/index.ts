@@ -13,6 +13,7 @@ import type { PersonTypes } from './person.js';
 import type { ProfileTypes } from './profile.js';
 import type { SiteTypes } from './site.js';
 import type { SportTypes } from './sport.js';
+import type { WaitlistTypes } from './waitlist.js';
 
 /** Request and reply types of every endpoint; a row of the table without its types does not compile. */
 export interface EndpointTypes
@@ -30,7 +31,8 @@ export interface EndpointTypes
     PersonTypes,
     ProfileTypes,
     SiteTypes,
-    SportTypes {}
+    SportTypes,
+    WaitlistTypes {}
 
 export type Req<E extends EndpointName> = EndpointTypes[E]['req'];
 export type Res<E extends EndpointName> = EndpointTypes[E]['res'];
@@ -50,3 +52,4 @@ export type * from './person.js';
 export type * from './profile.js';
 export type * from './site.js';
 export type * from './sport.js';
+export type * from './waitlist.js';

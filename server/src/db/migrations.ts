@@ -1,14 +1,12 @@
-import { cardsMigrations } from './subjects/cards.js';
-import { instancesMigrations } from './subjects/instances.js';
-import { mallMigrations } from './subjects/mall.js';
-import { perfMigrations } from './subjects/perf.js';
-import { profileMigrations } from './subjects/profile.js';
-import { securityMigrations } from './subjects/security.js';
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { createTrigger, portable, startIds } from './portable.js';
 
-/** Schema changes, in order. A new change is a new entry; entries that have run are never edited. */
-const migrations: Record<string, Migration> = {
+/**
+ * The first schema changes, of the tables every subject builds on; the subjects' own follow in their
+ * folders, and the full list is put together above them. A new change is a new entry; entries that
+ * have run are never edited.
+ */
+export const coreMigrations: Record<string, Migration> = {
   '001_core': {
     async up(db: Kysely<unknown>) {
       const t = portable(db);
@@ -431,29 +429,17 @@ const migrations: Record<string, Migration> = {
   },
 };
 
-const allMigrations: Record<string, Migration> = {
-  ...migrations,
-  ...profileMigrations,
-  ...cardsMigrations,
-  ...mallMigrations,
-  ...securityMigrations,
-  ...perfMigrations,
-  ...instancesMigrations,
-};
-
-/** The names of every change, in the order they run. */
-export const migrationNames = (): string[] => Object.keys(allMigrations).sort((a, b) => a.localeCompare(b));
-
 class InlineProvider implements MigrationProvider {
+  constructor(private readonly all: Record<string, Migration>) {}
   getMigrations(): Promise<Record<string, Migration>> {
-    return Promise.resolve(allMigrations);
+    return Promise.resolve(this.all);
   }
 }
 
-/** Runs the changes not yet run, in order: all of them, or up to and including the one named `to`. */
+/** Runs the changes of `all` not yet run, in order: all of them, or up to and including the one named `to`. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations run before the schema types hold
-export async function migrate(db: Kysely<any>, to?: string): Promise<void> {
-  const migrator = new Migrator({ db, provider: new InlineProvider() });
+export async function runMigrations(db: Kysely<any>, all: Record<string, Migration>, to?: string): Promise<void> {
+  const migrator = new Migrator({ db, provider: new InlineProvider(all) });
   const { error, results } = await (to === undefined ? migrator.migrateToLatest() : migrator.migrateTo(to));
   for (const r of results ?? []) if (r.status === 'Error') console.error(`migration ${r.migrationName} failed`);
   if (error) throw error instanceof Error ? error : new Error(String(error));

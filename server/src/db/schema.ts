@@ -1,10 +1,10 @@
-import type { CardsTables } from './subjects/cards.js';
-import type { MallTables } from './subjects/mall.js';
+import type { CardsTables } from '../cards/schema.js';
+import type { MallTables } from '../mall/schema.js';
 // The class times copied onto bookings, and the tables the instances share, are declared with their migrations.
-import type {} from './subjects/instances.js';
-import type {} from './subjects/perf.js';
-import type { ProfileTables } from './subjects/profile.js';
-import type { SecurityTables } from './subjects/security.js';
+import type {} from './instances.js';
+import type {} from './perf.js';
+import type { ProfileTables } from '../profile/schema.js';
+import type { SecurityTables } from '../login/schema.js';
 import type { Generated } from 'kysely';
 
 /** Money is kept in cents (integers), so sums are exact. Times are Unix seconds unless named _at as text. */

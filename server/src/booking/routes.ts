@@ -1,0 +1,223 @@
+import { type CourseDetail, answer } from '@vexora/contract';
+import { type FastifyInstance } from 'fastify';
+import { classTimeText } from '../calendar.js';
+import { Prepared } from '../db/prepared.js';
+import { type FamilyOptions, type FieldRule, endpoint, memberOf, prebuilt } from '../endpoint.js';
+import { Refusal } from '../envelopes.js';
+import { idField, pageField, textField } from '../fields.js';
+import { AppointmentLists, cancelBooking, rateClass, signIn } from './appointments.js';
+import { type ClassInfo, bookFromAccount, bookingClosed, checkChoice, classOf, heldPositions } from './booking.js';
+import { floorPlan, planHalves } from './floorPlan.js';
+import { SIGN_IN_RANGE, distanceBetween } from './geo.js';
+import { ScheduleCache } from './schedule.js';
+import { StoreList } from './storeList.js';
+import { bookingTerms } from './terms.js';
+
+// course
+
+const classId = idField('课程');
+/** The status of `course/detail` for a class id that names no class. */
+const CLASS_NOT_FOUND = -2;
+/** A studio id that may also be sent empty (opened without one). */
+const optionalStore: FieldRule = { pattern: '^\\d{0,9}$', label: '门店' };
+const appointmentId = idField('预约');
+const mark = (label: string): FieldRule => ({ type: 'integer', minimum: 0, maximum: 5, label });
+const latitude = (label: string): FieldRule => ({ type: 'number', minimum: -90, maximum: 90, label });
+const longitude = (label: string): FieldRule => ({ type: 'number', minimum: -180, maximum: 180, label });
+
+function course(app: FastifyInstance, { db, now }: FamilyOptions): Promise<void> {
+  const schedules = new ScheduleCache(db);
+  const appointments = new AppointmentLists(db);
+
+  // What a class detail shows of the class and its floor plan changes only when the data behind the
+  // schedule does (the same change counter), so it is read once per change, not on every call.
+  const detailParts = new Map<number, { version: number; info: ClassInfo; halves: CourseDetail['position']; planSize: number }>();
+  async function classParts(id: number) {
+    const version = await schedules.version();
+    const hit = detailParts.get(id);
+    if (hit && hit.version === version) return hit;
+    const info = await classOf(db, id);
+    if (!info) return undefined;
+    const plan = await floorPlan(db, info.store_id);
+    const parts = { version, info, halves: planHalves(plan), planSize: plan.length };
+    if (detailParts.size >= 5000) detailParts.clear();
+    detailParts.set(id, parts);
+    return parts;
+  }
+  // The held positions of a class, read again when the schedule's counter moves (bookings and their
+  // positions move it) or the clock does (a pending hold lapses at a given second).
+  const heldParts = new Map<number, { version: number; at: number; held: Array<{ no: number; member_id: number }> }>();
+  async function heldNow(id: number, version: number, t: number) {
+    const hit = heldParts.get(id);
+    if (hit && hit.version === version && hit.at === t) return hit.held;
+    const held = await heldPositions(db, id, t);
+    if (heldParts.size >= 5000) heldParts.clear();
+    heldParts.set(id, { version, at: t, held });
+    return held;
+  }
+  // Asked on every class detail: compiled once.
+  const profileOf = new Prepared<{ id: number }, { profile_complete: number }>((value) => db.selectFrom('members').select('profile_complete').where('id', '=', value('id')));
+  // The schedule is sent as the JSON text it was last built to (the same for every caller).
+  endpoint(app, 'course/courseList', { fields: { store_id: optionalStore }, sameForEveryone: true }, async ({ fields }) =>
+    prebuilt(await schedules.body(fields.store_id ? Number(fields.store_id) : undefined, now())),
+  );
+
+  endpoint(
+    app,
+    'course/detail',
+    // The studio of a class is its own: the store_id a screen sends is not needed.
+    { fields: { id: classId, store_id: optionalStore }, required: ['id'] },
+    async (call) => {
+      const member = memberOf(call);
+      const t = now();
+      const [profile] = await profileOf.run(db, { id: member.id });
+      if (!profile?.profile_complete) throw new Refusal('请先完善个人信息');
+      const parts = await classParts(Number(call.fields.id));
+      // -1 tells the app the profile is incomplete; a class that does not exist must not look like that.
+      if (!parts) throw new Refusal('课程不存在', CLASS_NOT_FOUND);
+      const { info, halves, planSize } = parts;
+      const held = await heldNow(info.id, parts.version, t);
+      return {
+        store_id: info.store_id,
+        bar_status: held.length >= planSize ? 1 : 0,
+        isOver: bookingClosed(info, t) ? 1 : 0,
+        coach: info.coach_name,
+        coach_img: info.coach_pic,
+        coach_id: info.coach_id,
+        strength: info.strength,
+        skill: info.skill,
+        rhythm: info.rhythm,
+        core: info.core,
+        time: classTimeText(info.course_date, info.start_time, info.end_time),
+        store: info.store_name,
+        content: info.content,
+        position: halves,
+        mybar: held.filter((p) => p.member_id === member.id).map((p) => p.no),
+        otherbar: held.filter((p) => p.member_id !== member.id).map((p) => p.no),
+      };
+    },
+  );
+
+  endpoint(
+    app,
+    'course/payInfo',
+    // The screen sends store_id 1 for every studio; the class names its studio.
+    { fields: { course_id: classId, store_id: textField('门店', 16), position: textField('靶位') }, required: ['course_id'] },
+    async (call) => {
+      const member = memberOf(call);
+      const t = now();
+      const { course: info, positions } = await checkChoice(db, Number(call.fields.course_id), call.fields.position ?? '', t);
+      return bookingTerms(db, member.id, info, positions, t);
+    },
+  );
+
+  endpoint(
+    app,
+    'course/orderCourse',
+    {
+      // bar_type and any price are the client's: the studio's plan and the class decide kinds and price.
+      fields: { course_id: classId, bar_id: textField('靶位'), package_id: textField('会员卡', 16), state: textField('支付方式', 8), bar_type: textField('靶位类型') },
+      required: ['course_id'],
+    },
+    async (call) => {
+      const member = memberOf(call);
+      const { fields } = call;
+      await bookFromAccount(
+        db,
+        { memberId: member.id, courseId: Number(fields.course_id), barId: fields.bar_id ?? '', state: fields.state ?? '', packageId: fields.package_id ?? '' },
+        now(),
+      );
+      return answer(null, { message: '预约成功' });
+    },
+  );
+
+  endpoint(
+    app,
+    'course/MyOrderList',
+    // isOver is the screen's own end flag: the page number decides.
+    { fields: { type: { enum: ['1', '2'], label: '类型' }, page: pageField, isOver: textField('isOver', 8) }, required: ['type'] },
+    async (call) => {
+      const kind = call.fields.type === '2' ? 'current' : 'history';
+      return prebuilt(await appointments.page(memberOf(call).id, kind, Number(call.fields.page ?? 1), now()));
+    },
+  );
+
+  endpoint(
+    app,
+    'course/calcDistance',
+    { fields: { lat1: latitude('门店纬度'), lon1: longitude('门店经度'), lat2: latitude('当前纬度'), lon2: longitude('当前经度') }, required: ['lat1', 'lon1', 'lat2', 'lon2'] },
+    ({ fields: { lat1, lon1, lat2, lon2 } }) => {
+      const data = { distance: Math.round(distanceBetween({ lat: Number(lat1), lng: Number(lon1) }, { lat: Number(lat2), lng: Number(lon2) })) };
+      // Judged on the metres shown, so that the reply never says 500 and out of range.
+      return data.distance <= SIGN_IN_RANGE ? answer(data, { message: '在签到范围内' }) : answer(data, { status: 1, message: `当前距离超过${SIGN_IN_RANGE}米` });
+    },
+  );
+
+  endpoint(
+    app,
+    'course/sign',
+    // package_id is the screen's copy of the booking's card: the booking itself is what counts.
+    { fields: { app_id: appointmentId, package_id: textField('会员卡', 16) }, required: ['app_id'] },
+    async (call) => {
+      await signIn(db, memberOf(call).id, Number(call.fields.app_id), now());
+      return answer(null, { message: '签到成功' });
+    },
+  );
+
+  endpoint(app, 'course/AppCancelOrder', { fields: { app_id: appointmentId }, required: ['app_id'] }, async (call) => {
+    await cancelBooking(db, memberOf(call).id, Number(call.fields.app_id), now());
+    return answer(null, { message: '取消成功' });
+  });
+
+  endpoint(
+    app,
+    'course/coursecomment',
+    {
+      fields: {
+        app_id: appointmentId,
+        store_id: idField('门店'),
+        course_id: classId,
+        coach_id: idField('教练'),
+        strength: mark('强度'),
+        rhythrm: mark('节奏'),
+        atmosphere: mark('氛围'),
+        comment: textField('评价内容', 500),
+      },
+      required: ['app_id', 'store_id', 'course_id', 'coach_id', 'strength', 'rhythrm', 'atmosphere'],
+    },
+    async (call) => {
+      const f = call.fields;
+      await rateClass(
+        db,
+        memberOf(call).id,
+        {
+          bookingId: Number(f.app_id),
+          storeId: Number(f.store_id),
+          courseId: Number(f.course_id),
+          coachId: Number(f.coach_id),
+          strength: Number(f.strength),
+          rhythrm: Number(f.rhythrm),
+          atmosphere: Number(f.atmosphere),
+          comment: (f.comment ?? '').trim(),
+        },
+        now(),
+      );
+      return answer(null, { message: '评价成功' });
+    },
+  );
+  return Promise.resolve();
+}
+
+// storeList
+
+function storeList(app: FastifyInstance, { db }: FamilyOptions): Promise<void> {
+  const stores = new StoreList(db);
+  endpoint(app, 'person/storelist', {}, async () => prebuilt(await stores.body()));
+  return Promise.resolve();
+}
+
+/** The booking subject's endpoints. */
+export default async function bookingRoutes(app: FastifyInstance, options: FamilyOptions): Promise<void> {
+  await course(app, options);
+  await storeList(app, options);
+}

@@ -1,0 +1,177 @@
+import { failure } from '@vexora/contract';
+import { type FastifyInstance } from 'fastify';
+import { dayOf } from '../calendar.js';
+import { imageAddress } from '../content/images.js';
+import { type FamilyOptions, type FieldRule, endpoint, memberOf, prebuilt } from '../endpoint.js';
+import { Refusal, SESSION_EXPIRED } from '../envelopes.js';
+import { pageField, platformField, textField } from '../fields.js';
+import { moneyText } from '../money.js';
+import { avatarPath } from '../people.js';
+import { DATA_POLICY } from '../securityHeaders.js';
+import { bodyOverview, fullMeasurement, latestMeasurement, pastMeasurements, setTargets } from './body.js';
+import { MemberInfoReader, saveCardInfo, saveMemberInfo } from './info.js';
+import { NoticePages, createNotice, markNotices } from './notices.js';
+import { PersonCenter } from './personCenter.js';
+import { type PushHub } from './push.js';
+import { Leaderboards } from './ranking.js';
+
+// person
+
+function person(app: FastifyInstance, { db, settings, now }: FamilyOptions): Promise<void> {
+  const center = new PersonCenter(db);
+  endpoint(app, 'person/index', { fields: { platform: platformField, version: { maxLength: 32, label: '版本号' } } }, async (call) => {
+    const { id } = memberOf(call);
+    const member = await center.of(id, now());
+    if (!member) throw new Refusal(SESSION_EXPIRED);
+    return {
+      notice_num: member.notice_num,
+      card_num: member.card_num,
+      coupon_num: member.coupon_num,
+      appoint_num: member.appoint_num,
+      headimg: imageAddress(settings.publicOrigin, member.headimg || avatarPath(id)),
+      name: encodeURIComponent(member.name),
+      card: member.card,
+      money: moneyText(member.money_cents),
+      point: member.point,
+      status: member.status,
+      invite_status: member.invite_status,
+    };
+  });
+  return Promise.resolve();
+}
+
+// profile
+
+/** A field the service checks itself, with its own message; here only its length is bounded. */
+const short = (label: string, maxLength = 16): FieldRule => textField(label, maxLength);
+
+/** The profile endpoints: the two forms, body data, the leaderboard and the message box. */
+function profile(app: FastifyInstance, { db, settings, now, hub }: FamilyOptions): Promise<void> {
+  const info = new MemberInfoReader(db);
+  endpoint(app, 'person/info', {}, async (call) => {
+    const { head, tail } = await info.info(memberOf(call).id);
+    return prebuilt(head, tail);
+  });
+
+  endpoint(
+    app,
+    'person/saveInfo',
+    {
+      fields: {
+        id: short('会员'),
+        realname: short('真实姓名', 64),
+        province: short('地区'),
+        city: short('地区'),
+        district: short('地区'),
+        sex: short('性别'),
+        year: short('生日'),
+        month: short('生日'),
+        date: short('生日'),
+        height: short('身高'),
+        weight: short('体重'),
+        canal: short('渠道来源', 40),
+        store_id: short('所属门店'),
+      },
+    },
+    async (call) => {
+      await saveMemberInfo(db, memberOf(call).id, call.fields, dayOf(now()));
+      return call.answer(null, { message: '提交成功' });
+    },
+  );
+
+  endpoint(app, 'person/savecardinfo', { fields: { idcard: short('身份证', 32), store_id: short('门店') } }, async (call) => {
+    await saveCardInfo(db, memberOf(call).id, call.fields);
+    return call.answer(null, { message: '保存成功' });
+  });
+
+  endpoint(app, 'point/CheckMemberInfo', {}, (call) => latestMeasurement(db, memberOf(call).id));
+  endpoint(app, 'point/MemberDataList', { fields: { is_all: short('范围', 2) } }, (call) => bodyOverview(db, memberOf(call).id));
+  endpoint(app, 'point/MemberMeasInfo', {}, (call) => pastMeasurements(db, memberOf(call).id));
+  endpoint(app, 'point/MoreMemberData', {}, (call) => fullMeasurement(db, memberOf(call).id));
+
+  endpoint(
+    app,
+    'point/MemberTarget',
+    { fields: { target_weight: short('目标体重'), target_fat: short('目标体脂率'), old_weight: short('当前体重'), old_fat: short('当前体脂率'), type: short('目标类型', 2) } },
+    async (call) => {
+      await setTargets(db, memberOf(call).id, call.fields, now());
+      return call.answer(null, { message: '设置成功' });
+    },
+  );
+
+  const boards = new Leaderboards(db, (headimg, id) => imageAddress(settings.publicOrigin, headimg || avatarPath(id)));
+  endpoint(app, 'person/rankingList', { fields: { month: short('月份', 10), type: short('排行类型', 2) } }, async (call) => {
+    const { head, tail } = await boards.ranking(memberOf(call).id, call.fields);
+    return prebuilt(head, tail);
+  });
+
+  const notices = new NoticePages(db);
+  endpoint(app, 'point/NoticeList', { fields: { page: pageField, isOver: { pattern: '^-?\\d$', label: '结束标记' } }, required: ['page'] }, (call) =>
+    notices.page(memberOf(call).id, Number(call.fields.page)),
+  );
+
+  endpoint(app, 'point/UpdateNoticeStatus', { fields: { notice_id: short('消息'), status: short('状态', 3) } }, async (call) => {
+    await markNotices(db, memberOf(call).id, call.fields);
+    return call.answer(null, { message: '操作成功' });
+  });
+
+  // Development: leaves a notice for a member, as the backend does when something happens to the
+  // member's bookings or orders, and pushes it to the member's phone.
+  if (settings.dev && hub) {
+    app.post('/dev/notice', async (request, reply) => {
+      const body = (request.body ?? {}) as Record<string, unknown>;
+      const { mobile, title, content } = body;
+      const type = body.type === undefined || body.type === '' ? 1 : Number(body.type);
+      const fits = (v: unknown, max: number): v is string => typeof v === 'string' && v.trim() !== '' && v.length <= max;
+      if (!fits(mobile, 11) || !fits(title, 60) || !fits(content, 4000) || !Number.isInteger(type) || type < 1 || type > 99) {
+        return reply.code(400).send({ errcode: -1, errmsg: '需要 mobile、title 和 content（type 为 1 到 99）' });
+      }
+      const member = await db.selectFrom('members').select('id').where('phone', '=', mobile).executeTakeFirst();
+      if (!member) return reply.code(404).send({ errcode: -1, errmsg: '没有这个手机号的会员' });
+      const made = await createNotice(db, hub, member.id, { type, title, content }, now());
+      return { errcode: 0, errmsg: '', data: made };
+    });
+  }
+  return Promise.resolve();
+}
+
+// push
+
+const CLIENT_ID = /^[0-9a-f]{16,64}$/;
+
+/** How long a refused stream is told to wait before it tries again. */
+const RETRY_AFTER_S = 30;
+
+/** The push stream an install listens on; messages arrive as server-sent events. */
+function push(app: FastifyInstance, { hub }: { hub: PushHub }): Promise<void> {
+  app.get('/push/stream', (request, reply) => {
+    const cid = (request.query as Record<string, unknown>).cid;
+    if (typeof cid !== 'string' || !CLIENT_ID.test(cid)) {
+      return reply.code(400).send(failure('errcode', '推送标识不正确'));
+    }
+    if (!hub.admits(request.ip)) {
+      return reply.code(429).header('retry-after', String(RETRY_AFTER_S)).send(failure('errcode', '推送连接过多，请稍后再试'));
+    }
+    reply.hijack();
+    // The stream is written past the framework, so its headers are given here.
+    reply.raw.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-cache, no-transform',
+      connection: 'keep-alive',
+      'x-content-type-options': 'nosniff',
+      'content-security-policy': DATA_POLICY,
+    });
+    reply.raw.write(': connected\n\n');
+    hub.listen(cid, reply.raw, request.ip);
+    const keepAlive = setInterval(() => reply.raw.write(': ping\n\n'), 25000);
+    reply.raw.on('close', () => clearInterval(keepAlive));
+  });
+  return Promise.resolve();
+}
+
+/** The profile subject's endpoints. */
+export default async function profileRoutes(app: FastifyInstance, options: FamilyOptions): Promise<void> {
+  await person(app, options);
+  await profile(app, options);
+  await push(app, options);
+}
