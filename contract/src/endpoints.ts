@@ -49,12 +49,18 @@ export interface EndpointDef {
   readonly memberField: 'user_id' | null;
   /** Whether the status also counts in its text form ("2"); status fields are JSON numbers otherwise. */
   readonly looseStatus: boolean;
+  /**
+   * Set where the endpoint goes beyond the studios' backends (the reference backend's own): another
+   * backend may answer it with 404, and the app then shows nothing of what it serves.
+   */
+  readonly extension?: true;
 }
 
 interface Extra {
   ok?: readonly number[];
   memberField?: 'user_id' | null;
   looseStatus?: boolean;
+  extension?: true;
 }
 
 const main = (subject: Subject, form: Form, token: TokenRule, envelope: Envelope, extra: Extra = {}): EndpointDef => ({
@@ -66,6 +72,7 @@ const main = (subject: Subject, form: Form, token: TokenRule, envelope: Envelope
   ok: extra.ok ?? [0],
   memberField: extra.memberField !== undefined ? extra.memberField : token === 'record' || token === 'recordOrGuest' ? 'user_id' : null,
   looseStatus: extra.looseStatus ?? false,
+  ...(extra.extension ? { extension: true as const } : {}),
 });
 // The training backend's `errcode` 0 counts as a number or as text.
 const training = (subject: Subject, form: Form, token: TokenRule): EndpointDef => ({
@@ -95,6 +102,9 @@ export const endpoints = {
   'course/orderCourse': main('booking', 'query', 'record', 'code', { ok: [2] }),
   'course/payInfo': main('booking', 'query', 'record', 'errcode'),
   'course/sign': main('booking', 'query', 'record', 'code', { ok: [2], looseStatus: true }),
+  'course/waitJoin': main('booking', 'query', 'record', 'code', { extension: true }),
+  'course/waitLeave': main('booking', 'query', 'record', 'code', { extension: true }),
+  'course/waitList': main('booking', 'query', 'record', 'code', { extension: true }),
   'goods/GoodsCatsList': main('mall', 'queryForm', 'recordOrGuest', 'data'),
   'goods/goodsdetail': main('mall', 'queryForm', 'recordOrGuest', 'data'),
   'goods/goodslist': main('mall', 'queryForm', 'recordOrGuest', 'data'),

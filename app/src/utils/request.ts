@@ -70,11 +70,8 @@ function withMember(name: EndpointName, fields: Fields, token: string | null | u
 /** The full address of an endpoint on its backend. */
 export const endpointUrl = (name: EndpointName): string => (endpoints[name].backend === 'main' ? config.baseUrl : config.BluetoothUrl) + name;
 
-/**
- * One call as the endpoint index describes it. Resolves with the parsed reply, or null when no reply
- * came (no network, time-out, not JSON): that is logged, shown to nobody and not retried.
- */
-export async function request<E extends EndpointName>(name: E, fields: CallFields<E>, options: RequestOptions = {}): Promise<Res<E> | null> {
+/** A parsed reply (null when none came or it was not JSON) and the HTTP status, where an answer came at all. */
+async function exchange<E extends EndpointName>(name: E, fields: CallFields<E>, options: RequestOptions): Promise<{ reply: Res<E> | null; httpStatus?: number }> {
   const def = endpoints[name];
   const method = methodOf(def);
   const body = encode(withMember(name, fields as Fields, options.token));
@@ -84,17 +81,27 @@ export async function request<E extends EndpointName>(name: E, fields: CallField
   const token = tokenFor(name, options.token);
   if (token !== null) headers.token = token;
   const url = endpointUrl(name) + (method === 'GET' && body ? `?${body}` : '');
+  let httpStatus: number | undefined;
   try {
     const reply = await httpRequest({ url, method, headers, body: method === 'POST' ? body : undefined, timeoutMs: config.timeoutMs }).catch((error: unknown) => {
       reportReply(false);
       throw error;
     });
     reportReply(true);
-    return JSON.parse(reply.text) as Res<E>;
+    httpStatus = reply.status;
+    return { reply: JSON.parse(reply.text) as Res<E>, httpStatus };
   } catch (error) {
     log.error(`request ${name} failed:`, error instanceof Error ? error.message : error);
-    return null;
+    return { reply: null, httpStatus };
   }
+}
+
+/**
+ * One call as the endpoint index describes it. Resolves with the parsed reply, or null when no reply
+ * came (no network, time-out, not JSON): that is logged, shown to nobody and not retried.
+ */
+export async function request<E extends EndpointName>(name: E, fields: CallFields<E>, options: RequestOptions = {}): Promise<Res<E> | null> {
+  return (await exchange(name, fields, options)).reply;
 }
 
 type EnvelopeField = 'errcode' | 'errmsg' | 'code' | 'msg' | 'data' | 'result';
@@ -105,8 +112,11 @@ type EnvelopeField = 'errcode' | 'errmsg' | 'code' | 'msg' | 'data' | 'result';
  */
 export type Extra<E extends EndpointName> = Res<E> extends readonly unknown[] ? Record<string, never> : Partial<Omit<Res<E>, EnvelopeField>>;
 
-/** A reply as the screen reads it; `offline` when no reply came at all. */
-export type Reading<T, X = Record<string, unknown>> = Outcome<T> & { offline: boolean; extra: X };
+/**
+ * A reply as the screen reads it; `offline` when no reply came at all. `httpStatus` is there whenever
+ * the backend answered, JSON or not (a 404 says that a backend lacks an endpoint).
+ */
+export type Reading<T, X = Record<string, unknown>> = Outcome<T> & { offline: boolean; extra: X; httpStatus?: number };
 
 const ENVELOPE_FIELDS: ReadonlySet<string> = new Set<EnvelopeField>(['errcode', 'errmsg', 'code', 'msg', 'data', 'result']);
 
@@ -120,6 +130,6 @@ function extraOf(reply: unknown): Record<string, unknown> {
  * success values, else the refusal with the backend's own message (or `offline` without a reply).
  */
 export async function call<E extends EndpointName>(name: E, fields: CallFields<E>, options: RequestOptions = {}): Promise<Reading<Payload<E>, Extra<E>>> {
-  const reply = await request(name, fields, options);
-  return { ...readReply(name, reply), offline: reply === null, extra: extraOf(reply) as Extra<E> };
+  const { reply, httpStatus } = await exchange(name, fields, options);
+  return { ...readReply(name, reply), offline: reply === null, extra: extraOf(reply) as Extra<E>, ...(httpStatus === undefined ? {} : { httpStatus }) };
 }

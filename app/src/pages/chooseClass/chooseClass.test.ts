@@ -260,7 +260,8 @@ describe('studio switcher', () => {
     expect(w.find('.switcher').exists()).toBe(false);
     expect(w.find('.store-switch__name').text()).toBe('旗舰店');
     await vi.advanceTimersByTimeAsync(0);
-    expect(seen.calls.map((c) => c.endpoint)).toEqual(['appAd/list', 'course/courseList', 'appAd/list', 'course/courseList']);
+    // A switch asks for ads and schedule again; the member's line is asked for on show only.
+    expect(seen.calls.map((c) => c.endpoint)).toEqual(['appAd/list', 'course/courseList', 'course/waitList', 'appAd/list', 'course/courseList']);
     expect(seen.to('course/courseList')[1].fields.store_id).toBe('1');
     expect(stored('store_id')).toBe('2');
 

@@ -68,3 +68,27 @@ export const positionText = (selection: readonly Chosen[]): string =>
     .map((c) => c.no)
     .sort((a, b) => Number(a) - Number(b))
     .join(',');
+
+/** Whether the plan has positions and every one of them is taken. */
+export function allTaken(halves: Halves): boolean {
+  const cells = [...halves.left, ...halves.right].flat().filter((cell) => !isSpacer(cell));
+  return cells.length > 0 && cells.every(isTaken);
+}
+
+/**
+ * Chooses the positions held for the member (from the line), in number order, as taps would: only
+ * free cells, at most five. Returns the selection; the cells are marked chosen.
+ */
+export function chooseHeld(halves: Halves, numbers: readonly number[]): Chosen[] {
+  const cells = [...halves.left, ...halves.right].flat();
+  let selection: Chosen[] = [];
+  for (const no of [...numbers].sort((a, b) => a - b)) {
+    const cell = cells.find((c) => !isSpacer(c) && sameNo(c.no, no));
+    if (!cell || isChosen(cell)) continue;
+    const outcome = tapCell(cell, selection);
+    if (outcome.kind !== 'toggled') continue;
+    cell.select = outcome.select;
+    selection = outcome.selection;
+  }
+  return selection;
+}

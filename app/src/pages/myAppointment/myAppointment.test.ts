@@ -75,7 +75,7 @@ async function open(options: { member?: boolean } = {}) {
   const w = page.wrapper;
   const cards = () => w.findAll('[data-test="current-card"]');
   const history = () => w.findAll('[data-test="history-card"]');
-  const buttons = (card: DOMWrapper<Element>) => card.findAll('button').map((b) => ({ text: b.text(), disabled: b.attributes('disabled') !== undefined }));
+  const buttons = (card: DOMWrapper<Element>) => card.findAll('.card__actions button').map((b) => ({ text: b.text(), disabled: b.attributes('disabled') !== undefined }));
   /** The texts of the dialogs on screen. */
   const dialogs = () =>
     w
