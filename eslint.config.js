@@ -27,6 +27,8 @@ const MAY_IMPORT = {
   // The start script and the service worker run on their own, before or beside the app.
   boot: [],
   sw: [],
+  // The studio's display: an entry of its own beside the member app, on the same ground as its pages.
+  board: ['utils', 'platform', 'config', 'static'],
 };
 // A page's test may mount the host's pieces it works with (the payment sheet, the frame).
 const TEST_MAY_IMPORT = { pages: ['test', 'shell', 'table'], styles: ['test', 'table'] };

@@ -7,7 +7,7 @@ import vue from '@vitejs/plugin-vue';
 import { VantResolver } from '@vant/auto-import-resolver';
 import Components from 'unplugin-vue-components/vite';
 import type { ComponentInfo, ComponentResolverObject } from 'unplugin-vue-components/types';
-import { defineConfig, type Plugin, type ResolvedConfig } from 'vite';
+import { build, defineConfig, type Plugin, type ResolvedConfig } from 'vite';
 import pkg from './package.json' with { type: 'json' };
 import type { StartFiles } from './src/boot/startFiles';
 
@@ -74,10 +74,11 @@ function filesBelow(dir: string, at = ''): string[] {
 }
 
 /**
- * Brotli and gzip copies of the text files of the build, made once here at the highest levels so the
- * server sends them as they are (`.br`, `.gz` beside each file). A copy that would not be smaller is left out.
+ * Brotli and gzip copies of the text files of the build (those below `under`, when given), made once
+ * here at the highest levels so the server sends them as they are (`.br`, `.gz` beside each file). A
+ * copy that would not be smaller is left out.
  */
-function precompress(): Plugin {
+function precompress(under = ''): Plugin {
   const TEXT = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/;
   const MIN_BYTES = 1024;
   let outDir = '';
@@ -92,7 +93,7 @@ function precompress(): Plugin {
       sequential: true,
       handler() {
         for (const file of filesBelow(outDir)) {
-          if (!TEXT.test(file) || file.startsWith('.vite/')) continue;
+          if (!TEXT.test(file) || file.startsWith('.vite/') || !file.startsWith(under)) continue;
           const path = join(outDir, file);
           const source = readFileSync(path);
           if (source.length < MIN_BYTES) continue;
@@ -405,6 +406,54 @@ function vueBuildFlags(): Plugin {
   };
 }
 
+/** Where the studio's board lives in the build: its page and its own files, apart from the member app's. */
+const BOARD_DIR = 'board';
+
+/**
+ * The studio's board (board/index.html and src/board/) is built with the app, into the same output,
+ * as a second pass of its own once the app is written: sharing modules with the app's entry in one
+ * pass would split them out of the app's chunks and change what its first screens load, and the
+ * app's start script, service worker and chunk groups are the app's alone. Its files go below
+ * /board/, where the app's service worker keeps nothing.
+ */
+function studioBoard(): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: 'vexora:studio-board',
+    apply: 'build',
+    configResolved(resolved) {
+      config = resolved;
+    },
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      async handler() {
+        await build({
+          configFile: false,
+          root: config.root,
+          base: config.base,
+          mode: config.mode,
+          envDir: config.envDir,
+          logLevel: config.logLevel,
+          publicDir: false,
+          plugins: [vue(), vueBuildFlags(), precompress(`${BOARD_DIR}/`)],
+          define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+          resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+          build: {
+            outDir: resolve(config.root, config.build.outDir),
+            emptyOutDir: false,
+            target: 'es2020',
+            assetsDir: `${BOARD_DIR}/assets`,
+            assetsInlineLimit: 0,
+            modulePreload: { polyfill: false },
+            rollupOptions: { input: { board: fileURLToPath(new URL(`./${BOARD_DIR}/index.html`, import.meta.url)) } },
+          },
+        });
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     vue(),
@@ -417,6 +466,7 @@ export default defineConfig({
     serviceWorker(),
     screensReport(),
     precompress(),
+    studioBoard(),
   ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
@@ -455,6 +505,7 @@ export default defineConfig({
       '/uploads': backend,
       '/dev': backend,
       '/push': backend,
+      '/board/stream': backend,
     },
   },
 });

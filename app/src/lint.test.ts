@@ -43,6 +43,8 @@ describe('import boundaries', () => {
     ['a page importing the host', 'pages/appointClass/planted.ts', "import x from '@/shell/PaymentSheet.vue';", /pages\/ does not import shell\//],
     ['a composable importing the host', 'composables/planted.ts', "import { openMounted } from '@/shell/memberGate';", /composables\/ does not import shell\//],
     ['app code importing a test helper', 'composables/planted.ts', "import { fakeBackend } from '@/test/fakeBackend';", /only tests import them/],
+    ['the studio board importing a page', 'board/planted.ts', "import x from '@/pages/home/home.vue';", /board\/ does not import pages\//],
+    ['a page importing the studio board', 'pages/home/planted.ts', "import x from '@/board/Board.vue';", /pages\/ does not import board\//],
   ])('refuses %s', async (_case, file, code, reason) => {
     const found = await refusals(file, code);
     expect(found).toHaveLength(1);

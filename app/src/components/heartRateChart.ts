@@ -1,3 +1,5 @@
+import { EFFORT_ZONES } from '@vexora/contract';
+
 export interface Reading {
   second: number;
   bpm: number;
@@ -31,15 +33,6 @@ export interface ChartGeometry {
   xTicks: Tick[];
   yTicks: Tick[];
 }
-
-/** Heart-rate zones as shares of the highest heart rate, from easy to all-out. */
-const ZONES: ReadonlyArray<{ from: number; to: number; color: string; label: string }> = [
-  { from: 0.5, to: 0.6, color: '#9fd6f5', label: '热身' },
-  { from: 0.6, to: 0.7, color: '#8fdcb3', label: '燃脂' },
-  { from: 0.7, to: 0.8, color: '#ffd36e', label: '有氧' },
-  { from: 0.8, to: 0.9, color: '#ffa26b', label: '无氧' },
-  { from: 0.9, to: 1, color: '#f5587f', label: '极限' },
-];
 
 /** 220 − age, or null when the age is not a plausible number of years (the chart then shows no zones). */
 export function maxHeartRate(age: unknown): number | null {
@@ -79,11 +72,11 @@ export function chartGeometry(trace: readonly Reading[], box: Box, maxHr: number
 
   const bands: Band[] = [];
   if (maxHr !== null) {
-    for (const zone of ZONES) {
+    for (const zone of EFFORT_ZONES) {
       const top = Math.min(high, zone.to * maxHr);
       const bottom = Math.max(low, zone.from * maxHr);
       if (top <= bottom) continue;
-      bands.push({ y: y(top), height: round(y(bottom) - y(top)), color: zone.color, label: zone.label });
+      bands.push({ y: y(top), height: round(y(bottom) - y(top)), color: zone.color, label: zone.name });
     }
   }
 

@@ -1,0 +1,5 @@
+import { createApp } from 'vue';
+import Board from './Board.vue';
+import './board.css';
+
+createApp(Board).mount('#board');
