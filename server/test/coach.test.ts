@@ -1,6 +1,6 @@
 import type { CoachDetail, CoachReview } from '@vexora/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { rhythmRating } from '../src/content/routes.js';
+import { rhythmRating } from '../src/content/coaches.js';
 import { addDays, momentOf } from '../src/calendar.js';
 import { maskedPhone } from '../src/people.js';
 import { addClass, addMember, api, signIn, TODAY, TOMORROW, type Signed } from './bookingFixtures.js';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { compareVersions } from '../src/content/routes.js';
+import { compareVersions } from '../src/content/update.js';
 import { call, login, testServer, type TestServer } from './helpers.js';
 
 let s: TestServer;

@@ -1,23 +1,19 @@
-import { type CourseDetail, answer } from '@vexora/contract';
+import { answer } from '@vexora/contract';
 import { type FastifyInstance } from 'fastify';
-import { classTimeText } from '../calendar.js';
-import { Prepared } from '../db/prepared.js';
 import { type FamilyOptions, type FieldRule, endpoint, memberOf, prebuilt } from '../endpoint.js';
-import { Refusal } from '../envelopes.js';
 import { idField, pageField, textField } from '../fields.js';
 import { AppointmentLists, cancelBooking, rateClass, signIn } from './appointments.js';
-import { type ClassInfo, bookFromAccount, bookingClosed, checkChoice, classOf, heldPositions } from './booking.js';
-import { floorPlan, planHalves } from './floorPlan.js';
+import { bookFromAccount, checkChoice } from './booking.js';
+import { ClassDetails } from './classDetail.js';
 import { SIGN_IN_RANGE, distanceBetween } from './geo.js';
 import { ScheduleCache } from './schedule.js';
 import { StoreList } from './storeList.js';
 import { bookingTerms } from './terms.js';
+import waitlistRoutes from './waitlistRoutes.js';
 
 // course
 
 const classId = idField('课程');
-/** The status of `course/detail` for a class id that names no class. */
-const CLASS_NOT_FOUND = -2;
 /** A studio id that may also be sent empty (opened without one). */
 const optionalStore: FieldRule = { pattern: '^\\d{0,9}$', label: '门店' };
 const appointmentId = idField('预约');
@@ -29,34 +25,7 @@ function course(app: FastifyInstance, { db, now }: FamilyOptions): Promise<void>
   const schedules = new ScheduleCache(db);
   const appointments = new AppointmentLists(db);
 
-  // What a class detail shows of the class and its floor plan changes only when the data behind the
-  // schedule does (the same change counter), so it is read once per change, not on every call.
-  const detailParts = new Map<number, { version: number; info: ClassInfo; halves: CourseDetail['position']; planSize: number }>();
-  async function classParts(id: number) {
-    const version = await schedules.version();
-    const hit = detailParts.get(id);
-    if (hit && hit.version === version) return hit;
-    const info = await classOf(db, id);
-    if (!info) return undefined;
-    const plan = await floorPlan(db, info.store_id);
-    const parts = { version, info, halves: planHalves(plan), planSize: plan.length };
-    if (detailParts.size >= 5000) detailParts.clear();
-    detailParts.set(id, parts);
-    return parts;
-  }
-  // The held positions of a class, read again when the schedule's counter moves (bookings and their
-  // positions move it) or the clock does (a pending hold lapses at a given second).
-  const heldParts = new Map<number, { version: number; at: number; held: Array<{ no: number; member_id: number }> }>();
-  async function heldNow(id: number, version: number, t: number) {
-    const hit = heldParts.get(id);
-    if (hit && hit.version === version && hit.at === t) return hit.held;
-    const held = await heldPositions(db, id, t);
-    if (heldParts.size >= 5000) heldParts.clear();
-    heldParts.set(id, { version, at: t, held });
-    return held;
-  }
-  // Asked on every class detail: compiled once.
-  const profileOf = new Prepared<{ id: number }, { profile_complete: number }>((value) => db.selectFrom('members').select('profile_complete').where('id', '=', value('id')));
+  const details = new ClassDetails(db, schedules);
   // The schedule is sent as the JSON text it was last built to (the same for every caller).
   endpoint(app, 'course/courseList', { fields: { store_id: optionalStore }, sameForEveryone: true }, async ({ fields }) =>
     prebuilt(await schedules.body(fields.store_id ? Number(fields.store_id) : undefined, now())),
@@ -67,35 +36,7 @@ function course(app: FastifyInstance, { db, now }: FamilyOptions): Promise<void>
     'course/detail',
     // The studio of a class is its own: the store_id a screen sends is not needed.
     { fields: { id: classId, store_id: optionalStore }, required: ['id'] },
-    async (call) => {
-      const member = memberOf(call);
-      const t = now();
-      const [profile] = await profileOf.run(db, { id: member.id });
-      if (!profile?.profile_complete) throw new Refusal('请先完善个人信息');
-      const parts = await classParts(Number(call.fields.id));
-      // -1 tells the app the profile is incomplete; a class that does not exist must not look like that.
-      if (!parts) throw new Refusal('课程不存在', CLASS_NOT_FOUND);
-      const { info, halves, planSize } = parts;
-      const held = await heldNow(info.id, parts.version, t);
-      return {
-        store_id: info.store_id,
-        bar_status: held.length >= planSize ? 1 : 0,
-        isOver: bookingClosed(info, t) ? 1 : 0,
-        coach: info.coach_name,
-        coach_img: info.coach_pic,
-        coach_id: info.coach_id,
-        strength: info.strength,
-        skill: info.skill,
-        rhythm: info.rhythm,
-        core: info.core,
-        time: classTimeText(info.course_date, info.start_time, info.end_time),
-        store: info.store_name,
-        content: info.content,
-        position: halves,
-        mybar: held.filter((p) => p.member_id === member.id).map((p) => p.no),
-        otherbar: held.filter((p) => p.member_id !== member.id).map((p) => p.no),
-      };
-    },
+    async (call) => details.of(memberOf(call).id, Number(call.fields.id), now()),
   );
 
   endpoint(
@@ -220,4 +161,5 @@ function storeList(app: FastifyInstance, { db }: FamilyOptions): Promise<void> {
 export default async function bookingRoutes(app: FastifyInstance, options: FamilyOptions): Promise<void> {
   await course(app, options);
   await storeList(app, options);
+  await waitlistRoutes(app, options);
 }

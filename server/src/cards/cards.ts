@@ -1,4 +1,4 @@
-import type { CardOffer, CardPayOption, CardPurchaseInfo, MemberCard, Purchase } from '@vexora/contract';
+import type { CardOffer, CardPayOption, CardPurchaseInfo, MemberCard, Purchase, RechargeSummary } from '@vexora/contract';
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/index.js';
 import { Prepared } from '../db/prepared.js';
@@ -8,6 +8,8 @@ import { Refusal } from '../envelopes.js';
 import { addDays, dayOf, momentOf, momentText } from '../calendar.js';
 import { couponOption, usableCardCoupons } from './coupons.js';
 import { moneyText } from '../money.js';
+import { noteCardBought } from '../profile/eventNotices.js';
+import { avatarPath } from '../people.js';
 
 export type CardType = Selectable<CardTypesTable>;
 
@@ -66,6 +68,20 @@ export async function offers(db: Db, memberId: number, now: number): Promise<Car
   }));
 }
 
+/** The recharge screen: the member's name, card number, balance and picture, and the cards on sale. */
+export async function rechargeSummary(db: Db, memberId: number, now: number, pictureOf: (path: string) => string): Promise<RechargeSummary> {
+  const member = await db.selectFrom('members').select(['name', 'card', 'money_cents', 'headimg']).where('id', '=', memberId).executeTakeFirstOrThrow();
+  const [list, open] = await Promise.all([offers(db, memberId, now), canBuy(db, memberId)]);
+  return {
+    name: encodeURIComponent(member.name),
+    card_no: member.card,
+    money: moneyText(member.money_cents),
+    headimg: pictureOf(member.headimg || avatarPath(memberId)),
+    canApp: open ? 1 : 0,
+    card_list: { b: list },
+  };
+}
+
 /** What the purchase screen needs for one card: its price, the ways to pay and the member's coupons for it. */
 export async function purchaseInfo(db: Db, memberId: number, typeId: number, now: number): Promise<CardPurchaseInfo> {
   const type = await onSaleType(db, typeId);
@@ -108,6 +124,7 @@ export async function fulfil(trx: Db, memberId: number, type: CardType, payment:
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  await noteCardBought(trx, purchase.id, now);
   return purchase.id;
 }
 

@@ -5,9 +5,7 @@ import { completeOrigin, imageAddress } from '../content/images.js';
 import { type Call, type FamilyOptions, type FieldRule, type FieldRules, endpoint, memberOf } from '../endpoint.js';
 import { Refusal } from '../envelopes.js';
 import { idField, mobileField, textField } from '../fields.js';
-import { moneyText } from '../money.js';
-import { avatarPath } from '../people.js';
-import { MemberCardList, buyWithBalance, canBuy, offers, purchaseInfo, purchases } from './cards.js';
+import { MemberCardList, buyWithBalance, purchaseInfo, purchases, rechargeSummary } from './cards.js';
 import { couponLists } from './coupons.js';
 import { GIFT_MADE, giftRecords, giveBalance, giveTrialCard, lookUpRecipient, trialCardsFor } from './gifts.js';
 import { campaign, invitations, inviteAddress, memberOfInviteCode, qrPicture } from './invites.js';
@@ -33,19 +31,7 @@ function requireSame(memberId: number, given: string | undefined): void {
 function cards(app: FastifyInstance, { db, settings, now }: FamilyOptions): Promise<void> {
   const picture = (path: string) => imageAddress(settings.publicOrigin, path);
 
-  endpoint(app, 'person/recharge', {}, async (call) => {
-    const { id } = memberOf(call);
-    const member = await db.selectFrom('members').select(['name', 'card', 'money_cents', 'headimg']).where('id', '=', id).executeTakeFirstOrThrow();
-    const [list, open] = await Promise.all([offers(db, id, now()), canBuy(db, id)]);
-    return {
-      name: encodeURIComponent(member.name),
-      card_no: member.card,
-      money: moneyText(member.money_cents),
-      headimg: picture(member.headimg || avatarPath(id)),
-      canApp: open ? 1 : 0,
-      card_list: { b: list },
-    };
-  });
+  endpoint(app, 'person/recharge', {}, async (call) => rechargeSummary(db, memberOf(call).id, now(), picture));
 
   endpoint(app, 'person/buycardinfo', { fields: { type: cardType }, required: ['type'] }, async (call) => purchaseInfo(db, memberOf(call).id, Number(call.fields.type), now()));
 

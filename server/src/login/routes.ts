@@ -2,6 +2,7 @@ import { answer } from '@vexora/contract';
 import { type FastifyInstance } from 'fastify';
 import { type FamilyOptions, endpoint } from '../endpoint.js';
 import { mobileField } from '../fields.js';
+import { memberSigningIn } from './members.js';
 import { checkCode, sendCode } from './sms.js';
 
 // site
@@ -42,25 +43,7 @@ function site(app: FastifyInstance, { db, sms, settings, now }: FamilyOptions): 
       const { fields } = call;
       const t = now();
       await checkCode(db, { phone: fields.mobile, code: fields.code, address: call.request.ip }, t, settings.smsCaps);
-      const member = await db.transaction().execute(async (trx) => {
-        const existing = await trx.selectFrom('members').select('id').where('phone', '=', fields.mobile).executeTakeFirst();
-        const device = { unique_sign: fields.unique_sign ?? '', push_client_id: fields.clientId ?? '' };
-        if (existing) {
-          await trx.updateTable('members').set(device).where('id', '=', existing.id).execute();
-          return existing;
-        }
-        const created = await trx
-          .insertInto('members')
-          .values({ phone: fields.mobile, created_at: t, ...device })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        await trx
-          .updateTable('members')
-          .set({ card: String(created.id).padStart(8, '0') })
-          .where('id', '=', created.id)
-          .execute();
-        return created;
-      });
+      const member = await memberSigningIn(db, fields.mobile, { unique_sign: fields.unique_sign ?? '', push_client_id: fields.clientId ?? '' }, t);
       // A login on an install ends the one made there before: that member has signed out.
       const stamp = await app.sessions.open(member.id, fields.clientId ?? '');
       return call.answer(null, { message: '登录成功', extra: { user_id: member.id, last_time: stamp } });

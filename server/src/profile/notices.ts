@@ -137,3 +137,22 @@ export async function createNotice(db: Db, hub: PushHub, memberId: number, notic
   });
   return { id: made.id, delivered: made.clientId ? hub.send(made.clientId, message) : 0 };
 }
+
+/** A development notice as posted: to the member of a phone number; type 1 unless given. */
+export interface DevNotice extends NewNotice {
+  mobile: string;
+}
+
+/** The notice a development post asks for, or null where a field is missing or out of bounds. */
+export function readDevNotice(body: Record<string, unknown>): DevNotice | null {
+  const { mobile, title, content } = body;
+  const type = body.type === undefined || body.type === '' ? 1 : Number(body.type);
+  const fits = (v: unknown, max: number): v is string => typeof v === 'string' && v.trim() !== '' && v.length <= max;
+  if (!fits(mobile, 11) || !fits(title, 60) || !fits(content, 4000) || !Number.isInteger(type) || type < 1 || type > 99) return null;
+  return { mobile, type, title, content };
+}
+
+/** The id of the member with a phone number, if any. */
+export async function memberWithPhone(db: Db, phone: string): Promise<number | undefined> {
+  return (await db.selectFrom('members').select('id').where('phone', '=', phone).executeTakeFirst())?.id;
+}

@@ -10,7 +10,7 @@ import { avatarPath } from '../people.js';
 import { DATA_POLICY } from '../securityHeaders.js';
 import { bodyOverview, fullMeasurement, latestMeasurement, pastMeasurements, setTargets } from './body.js';
 import { MemberInfoReader, saveCardInfo, saveMemberInfo } from './info.js';
-import { NoticePages, createNotice, markNotices } from './notices.js';
+import { NoticePages, createNotice, markNotices, memberWithPhone, readDevNotice } from './notices.js';
 import { PersonCenter } from './personCenter.js';
 import { type PushHub } from './push.js';
 import { Leaderboards } from './ranking.js';
@@ -119,16 +119,11 @@ function profile(app: FastifyInstance, { db, settings, now, hub }: FamilyOptions
   // member's bookings or orders, and pushes it to the member's phone.
   if (settings.dev && hub) {
     app.post('/dev/notice', async (request, reply) => {
-      const body = (request.body ?? {}) as Record<string, unknown>;
-      const { mobile, title, content } = body;
-      const type = body.type === undefined || body.type === '' ? 1 : Number(body.type);
-      const fits = (v: unknown, max: number): v is string => typeof v === 'string' && v.trim() !== '' && v.length <= max;
-      if (!fits(mobile, 11) || !fits(title, 60) || !fits(content, 4000) || !Number.isInteger(type) || type < 1 || type > 99) {
-        return reply.code(400).send({ errcode: -1, errmsg: '需要 mobile、title 和 content（type 为 1 到 99）' });
-      }
-      const member = await db.selectFrom('members').select('id').where('phone', '=', mobile).executeTakeFirst();
-      if (!member) return reply.code(404).send({ errcode: -1, errmsg: '没有这个手机号的会员' });
-      const made = await createNotice(db, hub, member.id, { type, title, content }, now());
+      const notice = readDevNotice((request.body ?? {}) as Record<string, unknown>);
+      if (!notice) return reply.code(400).send({ errcode: -1, errmsg: '需要 mobile、title 和 content（type 为 1 到 99）' });
+      const memberId = await memberWithPhone(db, notice.mobile);
+      if (memberId === undefined) return reply.code(404).send({ errcode: -1, errmsg: '没有这个手机号的会员' });
+      const made = await createNotice(db, hub, memberId, notice, now());
       return { errcode: 0, errmsg: '', data: made };
     });
   }
