@@ -9,7 +9,6 @@ import { SIGN_IN_RANGE, distanceBetween } from './geo.js';
 import { ScheduleCache } from './schedule.js';
 import { StoreList } from './storeList.js';
 import { bookingTerms } from './terms.js';
-import waitlistRoutes from './waitlistRoutes.js';
 
 // course
 
@@ -161,5 +160,4 @@ function storeList(app: FastifyInstance, { db }: FamilyOptions): Promise<void> {
 export default async function bookingRoutes(app: FastifyInstance, options: FamilyOptions): Promise<void> {
   await course(app, options);
   await storeList(app, options);
-  await waitlistRoutes(app, options);
 }

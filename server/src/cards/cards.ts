@@ -8,7 +8,6 @@ import { Refusal } from '../envelopes.js';
 import { addDays, dayOf, momentOf, momentText } from '../calendar.js';
 import { couponOption, usableCardCoupons } from './coupons.js';
 import { moneyText } from '../money.js';
-import { noteCardBought } from '../profile/eventNotices.js';
 import { avatarPath } from '../people.js';
 
 export type CardType = Selectable<CardTypesTable>;
@@ -124,7 +123,6 @@ export async function fulfil(trx: Db, memberId: number, type: CardType, payment:
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  await noteCardBought(trx, purchase.id, now);
   return purchase.id;
 }
 
