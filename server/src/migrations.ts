@@ -6,6 +6,7 @@ import { perfMigrations } from './db/perf.js';
 import { securityMigrations } from './login/schema.js';
 import { mallMigrations } from './mall/schema.js';
 import { profileMigrations } from './profile/schema.js';
+import { waitlistMigrations } from './booking/waitlistSchema.js';
 
 /** Every schema change: the core tables', then each subject's (their names keep them in order). */
 const allMigrations: Record<string, Migration> = {
@@ -16,6 +17,7 @@ const allMigrations: Record<string, Migration> = {
   ...securityMigrations,
   ...perfMigrations,
   ...instancesMigrations,
+  ...waitlistMigrations,
 };
 
 /** The names of every change, in the order they run. */

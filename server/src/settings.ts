@@ -54,6 +54,10 @@ export interface Settings {
   workoutGraceSeconds: number;
   /** Open push streams per install and per client address. */
   pushStreams: { perClient: number; perAddress: number };
+  /** A booked class is called to mind this many seconds before it starts. */
+  reminderSeconds: number;
+  /** Positions that came free are held this many seconds for the member first in line. */
+  waitlistHoldSeconds: number;
 }
 
 export interface SmsCaps {
@@ -132,6 +136,8 @@ export function loadSettings(overrides: Partial<Settings> = {}): Settings {
     maxSessions: count('MAX_SESSIONS', 5),
     workoutGraceSeconds: count('WORKOUT_GRACE_MINUTES', 30) * 60,
     pushStreams: { perClient: count('PUSH_STREAMS_PER_CID', 4), perAddress: count('PUSH_STREAMS_PER_ADDRESS', 32) },
+    reminderSeconds: count('REMINDER_MINUTES', 60) * 60,
+    waitlistHoldSeconds: count('WAITLIST_HOLD_MINUTES', 30) * 60,
     ...overrides,
   };
   // The static file server takes absolute paths only; a relative one is the working directory's, as a shell reads it.
@@ -158,6 +164,8 @@ export function loadSettings(overrides: Partial<Settings> = {}): Settings {
     ['MAX_SESSIONS', settings.maxSessions],
     ['PUSH_STREAMS_PER_CID', settings.pushStreams.perClient],
     ['PUSH_STREAMS_PER_ADDRESS', settings.pushStreams.perAddress],
+    ['REMINDER_MINUTES', settings.reminderSeconds / 60],
+    ['WAITLIST_HOLD_MINUTES', settings.waitlistHoldSeconds / 60],
   ];
   for (const [name, value] of positive) if (!Number.isInteger(value) || value < 1) throw new Error(`${name} must be a whole number, at least 1.`);
   if (!Number.isInteger(settings.workoutGraceSeconds) || settings.workoutGraceSeconds < 0) throw new Error('WORKOUT_GRACE_MINUTES must be a whole number of minutes, 0 or more.');

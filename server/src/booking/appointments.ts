@@ -7,6 +7,7 @@ import { EVERY_STUDIO, memberBookings } from '../db/perf.js';
 import { Refusal } from '../envelopes.js';
 import { classOf, isUniqueViolation, type ClassInfo } from './booking.js';
 import { addDays, classTimes, clockOf, dayOf, monthDay } from '../calendar.js';
+import { afterCancelled, DEFAULT_HOLD_SECONDS } from './waitlist.js';
 
 /** Appointments and reviews come 10 to a page. */
 export const PAGE_SIZE = 10;
@@ -366,9 +367,9 @@ async function refund(trx: Db, memberId: number, booking: Paid): Promise<void> {
 
 /**
  * Cancels a booked class up to the deadline, in one transaction: the booking ends (only a booking
- * still booked, so a second cancellation refunds nothing), its positions are released and it is refunded.
+ * still booked, so a second cancellation refunds nothing), its positions are released (held for the class's line where one waits) and it is refunded.
  */
-export async function cancelBooking(db: Db, memberId: number, bookingId: number, now: number): Promise<void> {
+export async function cancelBooking(db: Db, memberId: number, bookingId: number, now: number, holdSeconds = DEFAULT_HOLD_SECONDS): Promise<void> {
   await inTransaction(db, async (trx) => {
     const { booking, course } = await ownBooking(trx, memberId, bookingId);
     if (booking.state === 'cancelled') throw new Refusal('预约已取消');
@@ -377,6 +378,7 @@ export async function cancelBooking(db: Db, memberId: number, bookingId: number,
     await leaveBooked(trx, booking.id, { state: 'cancelled', cancelled_at: now }, '预约已取消');
     await trx.deleteFrom('booking_positions').where('booking_id', '=', booking.id).execute();
     await refund(trx, memberId, booking);
+    await afterCancelled(trx, { id: booking.id, course_id: course.id }, now, holdSeconds);
   });
 }
 

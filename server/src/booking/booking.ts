@@ -8,6 +8,7 @@ import { Refusal } from '../envelopes.js';
 import { idOf } from '../fields.js';
 import { addDays, classTimes, dayOf } from '../calendar.js';
 import { parsePositions, positionsIn, type PlanPosition } from './floorPlan.js';
+import { afterPositionsTaken } from './waitlist.js';
 
 export const TAKEN = '靶位已被预约，请重新选择';
 
@@ -82,9 +83,13 @@ export function bookable(course: ClassInfo | undefined, now: number): ClassInfo 
 }
 
 let held: Prepared<{ courseId: number; now: number }, { no: number; member_id: number }> | undefined;
+let offeredHeld: Prepared<{ courseId: number; now: number }, { no: number; member_id: number }> | undefined;
 
-/** The positions of a class that are held, with the member holding each. */
-export async function heldPositions(db: Db, courseId: number, now: number): Promise<Array<{ no: number; member_id: number }>> {
+/**
+ * The positions of a class that are held, with the member holding each: by bookings, and `offered`
+ * where the line holds them for a member (taken for everyone else; the member may book them).
+ */
+export async function heldPositions(db: Db, courseId: number, now: number): Promise<Array<{ no: number; member_id: number; offered?: true }>> {
   // Compiled once: the class detail asks this on every call. The SQL does not depend on the database it was built on.
   held ??= new Prepared((value) =>
     db
@@ -95,7 +100,13 @@ export async function heldPositions(db: Db, courseId: number, now: number): Prom
       .where(holdsPositions(value('now')))
       .orderBy('booking_positions.position_no'),
   );
-  return held.run(db, { courseId, now });
+  offeredHeld ??= new Prepared((value) =>
+    db.selectFrom('wait_holds').select(['position_no as no', 'member_id']).where('course_id', '=', value('courseId')).where('hold_until', '>', value('now')).orderBy('position_no'),
+  );
+  const booked = await held.run(db, { courseId, now });
+  const offered = await offeredHeld.run(db, { courseId, now });
+  if (offered.length === 0) return booked;
+  return [...booked, ...offered.map((p) => ({ ...p, offered: true as const }))].sort((a, b) => a.no - b.no);
 }
 
 /**
@@ -183,6 +194,7 @@ export async function insertBooking(trx: Db, course: ClassInfo, positions: PlanP
     if (isUniqueViolation(error, 'booking_positions.course_id', 'booking_positions_taken')) throw new Refusal(TAKEN, undefined, error);
     throw error;
   }
+  await afterPositionsTaken(trx, { id, course_id: course.id, member_id: booking.member_id, numbers: positions.map((p) => p.no) }, now);
   return id;
 }
 
@@ -199,12 +211,15 @@ export function cardRefusal(card: Card | undefined, course: Pick<ClassInfo, 'sta
   return null;
 }
 
-/** The bookable class and the free positions of a choice, checked before the booking terms are given. */
-export async function checkChoice(db: Db, courseId: number, positionText: string, now: number): Promise<{ course: ClassInfo; positions: PlanPosition[] }> {
+/**
+ * The bookable class and the free positions of a choice, checked before the booking terms are given;
+ * positions the line holds for `memberId` are free to that member.
+ */
+export async function checkChoice(db: Db, courseId: number, positionText: string, now: number, memberId?: number): Promise<{ course: ClassInfo; positions: PlanPosition[] }> {
   const numbers = parsePositions(positionText);
   const course = bookable(await classOf(db, courseId), now);
   const positions = await positionsIn(db, course.store_id, numbers);
-  const held = new Set((await heldPositions(db, course.id, now)).map((p) => p.no));
+  const held = new Set((await heldPositions(db, course.id, now)).filter((p) => !(p.offered && p.member_id === memberId)).map((p) => p.no));
   if (positions.some((p) => held.has(p.no))) throw new Refusal(TAKEN);
   return { course, positions };
 }

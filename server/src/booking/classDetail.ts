@@ -17,7 +17,7 @@ const CLASS_NOT_FOUND = -2;
  */
 export class ClassDetails {
   private readonly parts = new Map<number, { version: number; info: ClassInfo; halves: CourseDetail['position']; planSize: number }>();
-  private readonly held = new Map<number, { version: number; at: number; held: Array<{ no: number; member_id: number }> }>();
+  private readonly held = new Map<number, { version: number; at: number; held: Array<{ no: number; member_id: number; offered?: true }> }>();
   // Asked on every class detail: compiled once.
   private readonly profile: Prepared<{ id: number }, { profile_complete: number }>;
 
@@ -35,7 +35,8 @@ export class ClassDetails {
     // -1 tells the app the profile is incomplete; a class that does not exist must not look like that.
     if (!parts) throw new Refusal('课程不存在', CLASS_NOT_FOUND);
     const { info, halves, planSize } = parts;
-    const held = await this.heldNow(info.id, parts.version, t);
+    // Positions the line holds for this member are theirs to book: in neither list.
+    const held = (await this.heldNow(info.id, parts.version, t)).filter((p) => !(p.offered && p.member_id === memberId));
     return {
       store_id: info.store_id,
       bar_status: held.length >= planSize ? 1 : 0,

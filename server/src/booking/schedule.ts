@@ -121,6 +121,21 @@ export async function buildSchedule(db: Db, storeId: number | undefined, now: nu
         'courses.colorblock',
         'courses.status',
         'courses.price_cents',
+        // Positions the line holds for a member count as taken: the class stays full for everyone else.
+        (eb) =>
+          eb
+            .selectFrom('wait_holds')
+            .select((e) => e.fn.countAll<number>().as('n'))
+            .whereRef('wait_holds.course_id', '=', 'courses.id')
+            .where('wait_holds.hold_until', '>', now)
+            .as('offered'),
+        (eb) =>
+          eb
+            .selectFrom('wait_holds')
+            .select((e) => e.fn.min('wait_holds.hold_until').as('l'))
+            .whereRef('wait_holds.course_id', '=', 'courses.id')
+            .where('wait_holds.hold_until', '>', now)
+            .as('offered_lapse'),
       ])
       .where('courses.store_id', '=', store.id)
       .where('courses.course_date', '>=', first)
@@ -149,6 +164,7 @@ export async function buildSchedule(db: Db, storeId: number | undefined, now: nu
 
   const capacity = Number(store.capacity ?? 0);
   const heldBy = new Map(held.map((h) => [h.course_id, Number(h.n)]));
+  for (const c of classes) if (c.offered) heldBy.set(c.id, (heldBy.get(c.id) ?? 0) + Number(c.offered));
   const entries = classes.map((c): ScheduleEntry => ({
     id: c.id,
     course_date: c.course_date,
@@ -169,7 +185,7 @@ export async function buildSchedule(db: Db, storeId: number | undefined, now: nu
 
   const firstWeek = days.slice(0, RANGE_DAYS);
   const nextWeek = days.slice(RANGE_DAYS);
-  const lapses = held.map((h) => Number(h.lapse)).filter((t) => t > now);
+  const lapses = [...held.map((h) => h.lapse), ...classes.map((c) => c.offered_lapse)].map(Number).filter((t) => t > now);
   return {
     storeId: store.id,
     reply: {

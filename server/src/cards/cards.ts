@@ -8,6 +8,7 @@ import { Refusal } from '../envelopes.js';
 import { addDays, dayOf, momentOf, momentText } from '../calendar.js';
 import { couponOption, usableCardCoupons } from './coupons.js';
 import { moneyText } from '../money.js';
+import { noteCardBought } from '../profile/eventNotices.js';
 import { avatarPath } from '../people.js';
 
 export type CardType = Selectable<CardTypesTable>;
@@ -123,6 +124,7 @@ export async function fulfil(trx: Db, memberId: number, type: CardType, payment:
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  await noteCardBought(trx, purchase.id, now);
   return purchase.id;
 }
 

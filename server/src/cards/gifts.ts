@@ -11,6 +11,7 @@ import { moneyText } from '../money.js';
 import { avatarPath, shownName } from '../people.js';
 import { DEFAULT_SMS_CAPS, type SmsCaps } from '../settings.js';
 import { checkCode } from '../login/sms.js';
+import { noteBalanceGift, noteCardGift } from '../profile/eventNotices.js';
 
 /** Makes a stored picture path the address the app shows it from. */
 export type PictureAddress = (path: string) => string;
@@ -81,6 +82,7 @@ export async function transferBalance(db: Db, giverId: number, recipientId: numb
       .where('id', '=', recipientId)
       .executeTakeFirstOrThrow();
     await trx.insertInto('balance_gifts').values({ giver_id: giverId, recipient_id: recipientId, amount_cents: cents, created_at: now }).execute();
+    await noteBalanceGift(trx, giverId, recipientId, cents, now);
   });
 }
 
@@ -169,6 +171,7 @@ export async function giveTrialCard(db: Db, giver: Member, gift: TrialGift, now:
         .where('given_at', 'is', null)
         .executeTakeFirst();
       if (Number(given.numUpdatedRows) !== 1) throw new Refusal('体验卡已赠送');
+      await noteCardGift(trx, giver.id, recipient.id, cardId, now);
     });
   } catch (error) {
     // Constraint: a member receives one trial card, whoever gives one at the same time.

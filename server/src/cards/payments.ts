@@ -8,6 +8,7 @@ import { bookable, classOf, insertBooking, isUniqueViolation, releaseExpired, re
 import { onlineAmount } from '../booking/terms.js';
 import { monthDay } from '../calendar.js';
 import { parsePositions, positionsIn } from '../booking/floorPlan.js';
+import { noteBooked } from '../profile/eventNotices.js';
 
 /** The payment state each provider's order endpoint is called with. */
 export const PROVIDER_STATE: Record<PayProvider, string> = { wxpay: '0', alipay: '3' };
@@ -211,6 +212,7 @@ export async function settleOrder(db: Db, notice: PaymentNotice, now: number): P
         .where('status', '=', 'pending')
         .executeTakeFirst();
       if (Number(paid.numUpdatedRows) !== 1) throw new Refusal('订单已处理');
+      await noteBooked(trx, order.booking_id, now);
       return { ok: true, msg: '支付成功', trade_no: notice.tradeNo };
     });
   } catch (error) {

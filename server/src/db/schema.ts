@@ -5,6 +5,7 @@ import type {} from './instances.js';
 import type {} from './perf.js';
 import type { ProfileTables } from '../profile/schema.js';
 import type { SecurityTables } from '../login/schema.js';
+import type { WaitlistTables } from '../booking/waitlistSchema.js';
 import type { Generated } from 'kysely';
 
 /** Money is kept in cents (integers), so sums are exact. Times are Unix seconds unless named _at as text. */
@@ -329,7 +330,7 @@ export interface WorkoutResultsTable {
   created_at: number;
 }
 
-export interface DB extends ProfileTables, CardsTables, MallTables, SecurityTables {
+export interface DB extends ProfileTables, CardsTables, MallTables, SecurityTables, WaitlistTables {
   members: MembersTable;
   login_sessions: LoginSessionsTable;
   sms_codes: SmsCodesTable;

@@ -12,6 +12,7 @@ import { Refusal } from '../envelopes.js';
 import { addDays, dayOf } from '../calendar.js';
 import { goodsOnSale, stockPlaces } from './goods.js';
 import { textList } from '../textList.js';
+import { notePointsPaid } from '../profile/eventNotices.js';
 
 export const ORDER_PAGE_SIZE = 10;
 
@@ -228,6 +229,7 @@ export async function payOrder(db: Db, memberId: number, orderId: number, now: n
         order_id: order.id,
       })
       .execute();
+    await notePointsPaid(trx, order.id, now);
   });
 }
 
