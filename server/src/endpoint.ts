@@ -22,11 +22,14 @@ export interface FamilyOptions {
   hub: PushHub;
 }
 
-/** A JSON schema of one field, as sent: every field arrives as text. */
+/**
+ * A JSON schema of one field, as sent: every field arrives as text. A numeric one (`type`) reaches the
+ * handler as a number, after its range check.
+ */
 export interface FieldRule {
   type?: 'string' | 'integer' | 'number';
   pattern?: string;
-  enum?: string[];
+  enum?: readonly string[];
   minimum?: number;
   maximum?: number;
   maxLength?: number;
@@ -34,26 +37,71 @@ export interface FieldRule {
   label?: string;
 }
 
+/** How whole numbers and numbers with decimals are written in a field. */
+export const INTEGER_TEXT = '^-?\\d{1,15}$';
+const DECIMAL_TEXT = '^-?\\d{1,15}(\\.\\d+)?$';
+
+/** A whole-number field: it arrives as a number. */
+export type IntegerRule = FieldRule & { type: 'integer' };
+
+/** A field with decimals: it arrives as a number. */
+export type DecimalRule = FieldRule & { type: 'number' };
+
 /** The request fields of an endpoint, by name. */
 export type FieldName<E extends EndpointName> = keyof Req<E> & string;
 
 /** The rules of the fields an endpoint reads. */
 export type FieldRules<E extends EndpointName> = { [K in FieldName<E>]?: FieldRule };
 
-/**
- * The fields of an endpoint's request as they arrive: every one as text. Only those the endpoint
- * requires are sure to be there; whatever the app is meant to send, any other may be missing.
- */
-export type FieldsOf<E extends EndpointName, R extends FieldName<E> = never> = { [K in FieldName<E>]: K extends R ? string : string | undefined };
+/** The number a text of digits reads as ("-1" → -1). */
+type NumberOfText<T extends string> = T extends `${infer N extends number}` ? N : number;
 
-export interface EndpointOptions<E extends EndpointName, R extends FieldName<E> = never> {
+/** What a field of a rule arrives as: numeric rules as numbers, a choice of texts as one of them, the rest as text. */
+export type ValueOf<Rule> = Rule extends { type: 'integer' | 'number' }
+  ? Rule extends { enum: readonly (infer V extends string)[] }
+    ? NumberOfText<V>
+    : number
+  : Rule extends { enum: readonly (infer V extends string)[] }
+    ? V
+    : string;
+
+/**
+ * The fields of an endpoint's request as they arrive: each as its rule makes it (a field without a
+ * rule as text). Only those the endpoint requires are sure to be there; whatever the app is meant to
+ * send, any other may be missing.
+ */
+export type FieldsOf<E extends EndpointName, F = object, R extends FieldName<E> = never> = {
+  [K in FieldName<E>]: (K extends keyof F ? ValueOf<F[K]> : string) | (K extends R ? never : undefined);
+};
+
+type DefOf<E extends EndpointName> = (typeof endpoints)[E];
+
+/**
+ * Whether every call of an endpoint that reaches its handler is a member's, as `identityRule` below
+ * decides: the Login record's token, or a call that carries the member's token (the training backend
+ * and `sport/sportInfo`, as `carriesMemberToken` has it), unless guests are allowed too.
+ */
+type MemberOnly<E extends EndpointName, G extends boolean> = G extends true
+  ? false
+  : DefOf<E>['token'] extends 'record'
+    ? true
+    : DefOf<E>['backend'] extends 'training'
+      ? true
+      : E extends 'sport/sportInfo'
+        ? true
+        : false;
+
+/** The member of a call: always there on member endpoints, the signed-in caller (if any) on public ones. */
+export type CallMember<E extends EndpointName, G extends boolean = false> = MemberOnly<E, G> extends true ? Member : Member | null;
+
+export interface EndpointOptions<E extends EndpointName, F extends FieldRules<E>, R extends FieldName<E>, G extends boolean> {
   /** Fields the endpoint reads; those listed in `required` must be present. */
-  fields?: FieldRules<E>;
+  fields?: F;
   required?: readonly R[];
   /** The request field that names the member, where it is not the endpoint's own (`sport/sportInfo` sends member_id). */
   memberField?: FieldName<E>;
   /** A member endpoint that also serves callers without a login (the login screen's code request). */
-  guestAllowed?: boolean;
+  guestAllowed?: G;
   /**
    * A public endpoint whose reply is the same for every caller: the login is not looked up (it is
    * on the hot path, and nobody's data is in the reply).
@@ -73,10 +121,10 @@ export interface AnswerOptions<E extends EndpointName> {
   extra?: ExtraOf<E>;
 }
 
-export interface Call<E extends EndpointName, R extends FieldName<E> = never> {
-  fields: FieldsOf<E, R>;
-  /** Present on member endpoints; the member a public endpoint was called by, if signed in. */
-  member: Member | null;
+export interface Call<E extends EndpointName, F = object, R extends FieldName<E> = never, G extends boolean = false> {
+  fields: FieldsOf<E, F, R>;
+  /** The member on member endpoints; the member a public endpoint was called by, if signed in. */
+  member: CallMember<E, G>;
   identity: Identity;
   request: FastifyRequest;
   /** The contract's `answer`, with the fields beside the payload checked against this endpoint's reply. */
@@ -153,11 +201,11 @@ async function resolveMember(request: FastifyRequest, rule: IdentityRule, fields
  * request fields and it returns the endpoint's payload; the envelope is built from the contract,
  * refusals and unexpected errors answer the endpoint's failure envelope.
  */
-export function endpoint<E extends EndpointName, R extends FieldName<E> = never>(
+export function endpoint<E extends EndpointName, const F extends FieldRules<E> = object, R extends FieldName<E> = never, G extends boolean = false>(
   app: FastifyInstance,
   name: E,
-  options: EndpointOptions<E, R>,
-  handler: (call: Call<E, R>) => Promise<HandlerResult<E>> | HandlerResult<E>,
+  options: EndpointOptions<E, F, R, G>,
+  handler: (call: Call<E, F, R, G>) => Promise<HandlerResult<E>> | HandlerResult<E>,
 ): void {
   const def = endpoints[name];
   const method = methodOf(def);
@@ -167,7 +215,7 @@ export function endpoint<E extends EndpointName, R extends FieldName<E> = never>
     properties: Object.fromEntries(
       Object.entries(rules).map(([key, rule = {}]) => {
         // Fields travel as text: numbers are checked by pattern here and by range below.
-        const numeric = rule.type === 'integer' ? '^-?\\d{1,15}$' : rule.type === 'number' ? '^-?\\d{1,15}(\\.\\d+)?$' : undefined;
+        const numeric = rule.type === 'integer' ? INTEGER_TEXT : rule.type === 'number' ? DECIMAL_TEXT : undefined;
         const pattern = rule.pattern ?? numeric;
         return [
           key,
@@ -203,7 +251,7 @@ export function endpoint<E extends EndpointName, R extends FieldName<E> = never>
         const field = params.missingProperty ?? (v?.instancePath ?? '').replace(/^\//, '');
         return failure(def.envelope, messageFor(field, rules[field], v?.keyword ?? ''));
       }
-      const fields: Record<string, string> = {};
+      const fields: Record<string, string | number> = {};
       for (const [key, value] of Object.entries(rawOf(request))) if (typeof value === 'string') fields[key] = value;
       for (const [key, rule] of Object.entries(rules)) {
         const value = fields[key];
@@ -212,14 +260,19 @@ export function endpoint<E extends EndpointName, R extends FieldName<E> = never>
         if ((rule.minimum !== undefined && n < rule.minimum) || (rule.maximum !== undefined && n > rule.maximum)) {
           return failure(def.envelope, messageFor(key, rule, 'range'));
         }
+        // A numeric field sent empty (where its pattern admits that) was not given.
+        if (rule.type === 'integer' || rule.type === 'number') {
+          if (value === '') delete fields[key];
+          else fields[key] = n;
+        }
       }
 
       const { member } = request;
       if (identity.required && !member) return failure(def.envelope, SESSION_EXPIRED);
       try {
         const result = await handler({
-          fields: fields as FieldsOf<E, R>,
-          member,
+          fields: fields as FieldsOf<E, F, R>,
+          member: member as CallMember<E, G>,
           identity: member ? { kind: 'member', member } : { kind: 'guest' },
           request,
           answer: answerOf,

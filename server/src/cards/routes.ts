@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { completeOrigin, imageAddress } from '../content/images.js';
 import { type Call, type FamilyOptions, type FieldRule, type FieldRules, endpoint, memberOf } from '../endpoint.js';
 import { Refusal } from '../envelopes.js';
-import { idField, mobileField, textField } from '../fields.js';
+import { idField, mobileField, shownIdField, textField } from '../fields.js';
 import { MemberCardList, buyWithBalance, purchaseInfo, purchases, rechargeSummary } from './cards.js';
 import { couponLists } from './coupons.js';
 import { GIFT_MADE, giftRecords, giveBalance, giveTrialCard, lookUpRecipient, trialCardsFor } from './gifts.js';
@@ -33,16 +33,16 @@ function cards(app: FastifyInstance, { db, settings, now }: FamilyOptions): Prom
 
   endpoint(app, 'person/recharge', {}, async (call) => rechargeSummary(db, memberOf(call).id, now(), picture));
 
-  endpoint(app, 'person/buycardinfo', { fields: { type: cardType }, required: ['type'] }, async (call) => purchaseInfo(db, memberOf(call).id, Number(call.fields.type), now()));
+  endpoint(app, 'person/buycardinfo', { fields: { type: cardType }, required: ['type'] }, async (call) => purchaseInfo(db, memberOf(call).id, call.fields.type, now()));
 
   const orderFields = { fields: { type: cardType, coupon_id: couponField }, required: ['type'] as const };
-  const placeOrder = (memberId: number, provider: PayProvider, fields: { type: string; coupon_id?: string }) =>
-    createCardOrder(db, settings, { memberId, provider, typeId: Number(fields.type), couponId: fields.coupon_id ?? '' }, now());
+  const placeOrder = (memberId: number, provider: PayProvider, fields: { type: number; coupon_id?: string }) =>
+    createCardOrder(db, settings, { memberId, provider, typeId: fields.type, couponId: fields.coupon_id ?? '' }, now());
   endpoint(app, 'order/AppReChargePay', orderFields, async (call) => placeOrder(memberOf(call).id, 'wxpay', call.fields));
   endpoint(app, 'order/AppReChargeAliPay', orderFields, async (call) => placeOrder(memberOf(call).id, 'alipay', call.fields));
 
   endpoint(app, 'order/BalancePay', { fields: { type: cardType }, required: ['type'] }, async (call) => {
-    await buyWithBalance(db, memberOf(call).id, Number(call.fields.type), now());
+    await buyWithBalance(db, memberOf(call).id, call.fields.type, now());
     return call.answer(null, { message: '购买成功' });
   });
 
@@ -62,7 +62,7 @@ function cards(app: FastifyInstance, { db, settings, now }: FamilyOptions): Prom
     app,
     'person/givePerson',
     {
-      fields: { userid: sameMember, giveMobile: { ...mobileField, label: '被赠送人手机号' }, code, giveUserid: idField('被赠送人'), num: { maxLength: 16, label: '金额' } },
+      fields: { userid: sameMember, giveMobile: { ...mobileField, label: '被赠送人手机号' }, code, giveUserid: shownIdField('被赠送人'), num: { maxLength: 16, label: '金额' } },
       required: ['giveMobile', 'giveUserid', 'code', 'num'],
     },
     async (call) => {
@@ -78,7 +78,7 @@ function cards(app: FastifyInstance, { db, settings, now }: FamilyOptions): Prom
     app,
     'person/GiftPerson',
     {
-      fields: { userId: sameMember, giveMobile: { ...mobileField, label: '被赠送人手机号' }, giveUserId: idField('被赠送人'), cardId: idField('体验卡'), code },
+      fields: { userId: sameMember, giveMobile: { ...mobileField, label: '被赠送人手机号' }, giveUserId: shownIdField('被赠送人'), cardId: shownIdField('体验卡'), code },
       required: ['giveMobile', 'giveUserId', 'cardId', 'code'],
     },
     async (call) => {
@@ -115,7 +115,7 @@ function cards(app: FastifyInstance, { db, settings, now }: FamilyOptions): Prom
 
 type OrderEndpoint = 'order/AppWxPay' | 'order/alipay';
 
-const fields: FieldRules<OrderEndpoint> = {
+const fields = {
   course_id: idField('课程'),
   bar_id: textField('靶位'),
   package_id: textField('会员卡', 16),
@@ -124,21 +124,21 @@ const fields: FieldRules<OrderEndpoint> = {
   couponMid: textField('优惠券', 16),
   couponId: textField('优惠券', 16),
   couponType: textField('优惠券类型', 16),
-};
+} satisfies FieldRules<OrderEndpoint>;
 
 function order(app: FastifyInstance, { db, settings, now }: FamilyOptions): Promise<void> {
   /**
    * Both order endpoints answer in the code form, refusals included: code -1 with the reason and an
    * empty order info, which the payment bridge then declines.
    */
-  const place = async (call: Call<OrderEndpoint, 'course_id'>, provider: PayProvider): Promise<{ code: number; msg: string; data: string }> => {
+  const place = async (call: Call<OrderEndpoint, typeof fields, 'course_id'>, provider: PayProvider): Promise<{ code: number; msg: string; data: string }> => {
     const member = memberOf(call);
     const f = call.fields;
     try {
       const orderInfo = await createOnlineOrder(
         db,
         settings,
-        { memberId: member.id, provider, courseId: Number(f.course_id), barId: f.bar_id ?? '', state: f.state ?? '', couponId: f.couponId ?? '', couponMid: f.couponMid ?? '' },
+        { memberId: member.id, provider, courseId: f.course_id, barId: f.bar_id ?? '', state: f.state ?? '', couponId: f.couponId ?? '', couponMid: f.couponMid ?? '' },
         now(),
       );
       return { code: 200, msg: '下单成功', data: orderInfo };

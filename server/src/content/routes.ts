@@ -17,22 +17,22 @@ function homepage(app: FastifyInstance, { db }: FamilyOptions): Promise<void> {
   endpoint(app, 'homepage/activitieslist', {}, () => activities(db));
 
   // Events are public content: the event page asks for one even before the member signs in.
-  endpoint(app, 'homepage/activitiesinfo', { fields: { id: idField('活动') }, required: ['id'], guestAllowed: true }, ({ fields }) => activity(db, Number(fields.id)));
+  endpoint(app, 'homepage/activitiesinfo', { fields: { id: idField('活动') }, required: ['id'], guestAllowed: true }, ({ fields }) => activity(db, fields.id));
 
-  endpoint(app, 'homepage/coachlist', { fields: { store_id: idField('门店') }, required: ['store_id'] }, ({ fields }) => studioCoaches(db, Number(fields.store_id)));
+  endpoint(app, 'homepage/coachlist', { fields: { store_id: idField('门店') }, required: ['store_id'] }, ({ fields }) => studioCoaches(db, fields.store_id));
 
   // A page is sent as the JSON text it was last built to (the same for every caller).
   const news = new NewsPages(db);
-  endpoint(app, 'homepage/newslist', { fields: { page: pageField }, required: ['page'] }, async ({ fields }) => prebuilt(await news.page(Number(fields.page))));
+  endpoint(app, 'homepage/newslist', { fields: { page: pageField }, required: ['page'] }, async ({ fields }) => prebuilt(await news.page(fields.page)));
 
-  endpoint(app, 'homepage/newsinfo', { fields: { id: idField('新闻') }, required: ['id'] }, ({ fields }) => newsArticle(db, Number(fields.id)));
+  endpoint(app, 'homepage/newsinfo', { fields: { id: idField('新闻') }, required: ['id'] }, ({ fields }) => newsArticle(db, fields.id));
   return Promise.resolve();
 }
 
 // appAd
 
 function appAd(app: FastifyInstance, { db }: FamilyOptions): Promise<void> {
-  endpoint(app, 'appAd/list', { fields: { pageSize: pageSizeField } }, async ({ fields }) => ({ list: await ads(db, fields.pageSize ? Number(fields.pageSize) : undefined) }));
+  endpoint(app, 'appAd/list', { fields: { pageSize: pageSizeField } }, async ({ fields }) => ({ list: await ads(db, fields.pageSize) }));
   return Promise.resolve();
 }
 
@@ -43,10 +43,10 @@ function appClass(app: FastifyInstance, { db }: FamilyOptions): Promise<void> {
     app,
     'appClass/list',
     { fields: { page: pageField, pageSize: pageSizeField, is_all: { enum: ['0', '1'], label: '列表类型' } }, required: ['page', 'pageSize'] },
-    ({ fields }) => programPage(db, Number(fields.page), Number(fields.pageSize), fields.is_all === '1'),
+    ({ fields }) => programPage(db, fields.page, fields.pageSize, fields.is_all === '1'),
   );
 
-  endpoint(app, 'appClass/info', { fields: { class_id: idField('课程') }, required: ['class_id'] }, ({ fields }) => program(db, Number(fields.class_id)));
+  endpoint(app, 'appClass/info', { fields: { class_id: idField('课程') }, required: ['class_id'] }, ({ fields }) => program(db, fields.class_id));
   return Promise.resolve();
 }
 
@@ -74,14 +74,14 @@ function appLaunch(app: FastifyInstance, { settings }: FamilyOptions): Promise<v
 // coach
 
 function coach(app: FastifyInstance, { db, settings, now }: FamilyOptions): Promise<void> {
-  endpoint(app, 'coach/detail', { fields: { id: idField('教练') }, required: ['id'] }, ({ fields }) => coachDetail(db, Number(fields.id), now()));
+  endpoint(app, 'coach/detail', { fields: { id: idField('教练') }, required: ['id'] }, ({ fields }) => coachDetail(db, fields.id, now()));
 
   endpoint(
     app,
     'coach/coahComments',
     // isOver is the screen's own end flag: the page number decides.
     { fields: { coid: idField('教练'), page: pageField, isOver: { maxLength: 8, label: 'isOver' } }, required: ['coid'] },
-    ({ fields }) => coachReviews(db, Number(fields.coid), Number(fields.page ?? 1), (path) => imageAddress(settings.publicOrigin, path)),
+    ({ fields }) => coachReviews(db, fields.coid, fields.page ?? 1, (path) => imageAddress(settings.publicOrigin, path)),
   );
   return Promise.resolve();
 }

@@ -2,7 +2,7 @@ import { type FastifyInstance } from 'fastify';
 import { type FamilyOptions, type FieldRule, endpoint, memberOf, prebuilt } from '../endpoint.js';
 import { idField, pageField, platformField, textField } from '../fields.js';
 import { GoodsShelf, categories, stockInfo } from './goods.js';
-import { NAME_MAX, type OrderFilter, createOrder, finishOrder, orderDetail, orderList, payOrder } from './orders.js';
+import { NAME_MAX, createOrder, finishOrder, orderDetail, orderList, payOrder } from './orders.js';
 import { PointLogs } from './pointsLog.js';
 
 // mall
@@ -25,8 +25,8 @@ function mall(app: FastifyInstance, { db, now }: FamilyOptions): Promise<void> {
     { fields: { type: idField('分类'), page: pageField, isOver: endFlag, platform: platformField, version: textField('版本', 32) }, required: ['type'] },
     async ({ fields, member }) => {
       const { head, tail } = await shelf.list({
-        categoryId: Number(fields.type),
-        page: Number(fields.page ?? 1),
+        categoryId: fields.type,
+        page: fields.page ?? 1,
         // The mall tab asks with isOver 2 for its short row of each category.
         row: fields.isOver === '2',
         platform: fields.platform ?? '',
@@ -38,11 +38,11 @@ function mall(app: FastifyInstance, { db, now }: FamilyOptions): Promise<void> {
   );
 
   endpoint(app, 'goods/goodsdetail', { fields: { goods_id: goodsId }, required: ['goods_id'] }, async ({ fields, member }) => {
-    const { head, tail } = await shelf.detail(Number(fields.goods_id), member?.id ?? null);
+    const { head, tail } = await shelf.detail(fields.goods_id, member?.id ?? null);
     return prebuilt(head, tail);
   });
 
-  endpoint(app, 'goods/goodsstockinfo', { fields: { goods_id: goodsId }, required: ['goods_id'], sameForEveryone: true }, ({ fields }) => stockInfo(db, Number(fields.goods_id)));
+  endpoint(app, 'goods/goodsstockinfo', { fields: { goods_id: goodsId }, required: ['goods_id'], sameForEveryone: true }, ({ fields }) => stockInfo(db, fields.goods_id));
 
   endpoint(
     app,
@@ -67,10 +67,10 @@ function mall(app: FastifyInstance, { db, now }: FamilyOptions): Promise<void> {
         db,
         {
           memberId: memberOf(call).id,
-          goodsId: Number(fields.goods_id),
+          goodsId: fields.goods_id,
           storeId: fields.store_id ?? '',
           specId: fields.gs_id ?? '',
-          num: Number(fields.num),
+          num: fields.num,
           name: fields.user_name ?? '',
           phone: (fields.user_mobile ?? '').trim(),
           address: fields.user_address ?? '',
@@ -82,26 +82,29 @@ function mall(app: FastifyInstance, { db, now }: FamilyOptions): Promise<void> {
   );
 
   endpoint(app, 'point/payorder', { fields: { order_id: orderId }, required: ['order_id'] }, async (call) => {
-    await payOrder(db, memberOf(call).id, Number(call.fields.order_id), now());
+    await payOrder(db, memberOf(call).id, call.fields.order_id, now());
     return call.answer(null, { message: '兑换成功' });
   });
 
-  endpoint(app, 'point/pointorderdetail', { fields: { order_id: orderId }, required: ['order_id'] }, (call) => orderDetail(db, memberOf(call).id, Number(call.fields.order_id)));
+  endpoint(app, 'point/pointorderdetail', { fields: { order_id: orderId }, required: ['order_id'] }, (call) => orderDetail(db, memberOf(call).id, call.fields.order_id));
 
-  endpoint(app, 'point/PointOrderList', { fields: { page: pageField, isOver: endFlag, status: { enum: ['-1', '1', '2'], label: '订单状态' } }, required: ['page'] }, (call) =>
-    orderList(db, memberOf(call).id, Number(call.fields.status ?? -1) as OrderFilter, Number(call.fields.page)),
+  endpoint(
+    app,
+    'point/PointOrderList',
+    { fields: { page: pageField, isOver: endFlag, status: { type: 'integer', enum: ['-1', '1', '2'], label: '订单状态' } }, required: ['page'] },
+    (call) => orderList(db, memberOf(call).id, call.fields.status ?? -1, call.fields.page),
   );
 
   // `point` is the screen's copy of the order's total: the order itself is what counts.
   endpoint(app, 'point/PointOrderFinish', { fields: { order_id: orderId, point: textField('积分', 16) }, required: ['order_id'] }, async (call) => {
-    await finishOrder(db, memberOf(call).id, Number(call.fields.order_id), now());
+    await finishOrder(db, memberOf(call).id, call.fields.order_id, now());
     return call.answer(null, { message: '使用成功' });
   });
 
   const pointLogs = new PointLogs(db);
   endpoint(app, 'point/Pointloglist', { fields: { page: pageField, isOver: endFlag, type: { enum: ['', '1', '2'], label: '类型' } }, required: ['page'] }, async (call) => {
     const type = call.fields.type;
-    const { balance, rules, entries } = await pointLogs.page(memberOf(call).id, type === '1' ? 1 : type === '2' ? 2 : 'all', Number(call.fields.page));
+    const { balance, rules, entries } = await pointLogs.page(memberOf(call).id, type === '1' ? 1 : type === '2' ? 2 : 'all', call.fields.page);
     return call.answer(entries, { extra: { member_point: balance, rule_info: rules } });
   });
 

@@ -107,7 +107,7 @@ function profile(app: FastifyInstance, { db, settings, now, hub }: FamilyOptions
 
   const notices = new NoticePages(db);
   endpoint(app, 'point/NoticeList', { fields: { page: pageField, isOver: { pattern: '^-?\\d$', label: '结束标记' } }, required: ['page'] }, (call) =>
-    notices.page(memberOf(call).id, Number(call.fields.page)),
+    notices.page(memberOf(call).id, call.fields.page),
   );
 
   endpoint(app, 'point/UpdateNoticeStatus', { fields: { notice_id: short('消息'), status: short('状态', 3) } }, async (call) => {

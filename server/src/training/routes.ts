@@ -1,5 +1,5 @@
 import { type FastifyInstance } from 'fastify';
-import { type FamilyOptions, type FieldRule, endpoint, memberOf } from '../endpoint.js';
+import { type FamilyOptions, type FieldRule, type FieldRules, type FieldsOf, endpoint, memberOf } from '../endpoint.js';
 import { idField, platformField, wholeField } from '../fields.js';
 import { certificateSummary } from './certificates.js';
 import { type WorkoutAppointment, WorkoutGate, checkReportOwner } from './gate.js';
@@ -25,11 +25,11 @@ const reportFields = {
   avg_bpm: bpm('平均心率'),
   max_bpm: bpm('最大心率'),
   kcal: wholeField('卡路里', 100000),
-};
+} satisfies FieldRules<'sport/sendResult'>;
 const reportRequired = ['code', 'member_id', 'store_id', 'position', 'appointment_id', 'second', 'avg_bpm', 'max_bpm', 'kcal'] as const;
 
 /** The fields of a report as they arrived, all present. */
-type ReportFields = Record<(typeof reportRequired)[number], string>;
+type ReportFields = FieldsOf<'sport/sendResult', typeof reportFields, (typeof reportRequired)[number]>;
 
 /**
  * The training backend. Its calls carry no member id the app could vouch for: the member is the one
@@ -44,16 +44,16 @@ function sport(app: FastifyInstance, { db, settings, now }: FamilyOptions): Prom
    * The caller's appointment named by a report, whose naming fields must be its own, and whose figures
    * the live screen of that class can have sent at `t`.
    */
-  async function reportAppointment(memberId: number, f: ReportFields & { bpm?: string }, t: number): Promise<WorkoutAppointment> {
-    const appointment = await gate.signedAppointment(memberId, Number(f.appointment_id));
-    checkReportOwner(appointment, { member_id: Number(f.member_id), store_id: Number(f.store_id), position: Number(f.position) });
-    const figures = { second: Number(f.second), avg_bpm: Number(f.avg_bpm), max_bpm: Number(f.max_bpm), kcal: Number(f.kcal) };
-    checkReport(appointment, f.bpm === undefined ? figures : { ...figures, bpm: Number(f.bpm) }, t, settings.workoutGraceSeconds);
+  async function reportAppointment(memberId: number, f: ReportFields & { bpm?: number }, t: number): Promise<WorkoutAppointment> {
+    const appointment = await gate.signedAppointment(memberId, f.appointment_id);
+    checkReportOwner(appointment, { member_id: f.member_id, store_id: f.store_id, position: f.position });
+    const figures = { second: f.second, avg_bpm: f.avg_bpm, max_bpm: f.max_bpm, kcal: f.kcal };
+    checkReport(appointment, f.bpm === undefined ? figures : { ...figures, bpm: f.bpm }, t, settings.workoutGraceSeconds);
     return appointment;
   }
 
   endpoint(app, 'sport/getInfo', { fields: { appointId: idField('预约'), platform: platformField }, required: ['appointId'] }, async (call) => {
-    const appointment = await gate.signedAppointment(memberOf(call).id, Number(call.fields.appointId));
+    const appointment = await gate.signedAppointment(memberOf(call).id, call.fields.appointId);
     return workoutInfo(db, appointment, now());
   });
 
@@ -61,11 +61,7 @@ function sport(app: FastifyInstance, { db, settings, now }: FamilyOptions): Prom
     const f = call.fields;
     const t = now();
     const appointment = await reportAppointment(memberOf(call).id, f, t);
-    await logs.write(
-      appointment.id,
-      { code: f.code, second: Number(f.second), bpm: Number(f.bpm), avg_bpm: Number(f.avg_bpm), max_bpm: Number(f.max_bpm), kcal: Number(f.kcal) },
-      t,
-    );
+    await logs.write(appointment.id, { code: f.code, second: f.second, bpm: f.bpm, avg_bpm: f.avg_bpm, max_bpm: f.max_bpm, kcal: f.kcal }, t);
     return {};
   });
 
@@ -73,12 +69,7 @@ function sport(app: FastifyInstance, { db, settings, now }: FamilyOptions): Prom
     const f = call.fields;
     const t = now();
     const appointment = await reportAppointment(memberOf(call).id, f, t);
-    await recordResult(
-      db,
-      appointment,
-      { code: f.code, position: Number(f.position), seconds: Number(f.second), avg_bpm: Number(f.avg_bpm), max_bpm: Number(f.max_bpm), kcal: Number(f.kcal) },
-      t,
-    );
+    await recordResult(db, appointment, { code: f.code, position: f.position, seconds: f.second, avg_bpm: f.avg_bpm, max_bpm: f.max_bpm, kcal: f.kcal }, t);
     return {};
   });
 
@@ -95,7 +86,7 @@ function sport(app: FastifyInstance, { db, settings, now }: FamilyOptions): Prom
   );
 
   endpoint(app, 'sport/ForceBackTime', { fields: { appointId: idField('预约') }, required: ['appointId'] }, async (call) => {
-    const appointment = await gate.signedAppointment(memberOf(call).id, Number(call.fields.appointId));
+    const appointment = await gate.signedAppointment(memberOf(call).id, call.fields.appointId);
     return appointmentClassStatus(db, appointment, now());
   });
   return Promise.resolve();
