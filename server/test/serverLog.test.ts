@@ -23,7 +23,7 @@ describe('the server log in normal operation', () => {
       const { status } = await callEndpoint(s.app, name, fields, w.member.token);
       answered.push({ name, status });
     }
-    expect(endpointNames).toHaveLength(72);
+    expect(endpointNames).toHaveLength(75);
     expect(answered.filter((a) => a.status >= 500)).toEqual([]);
     const worse = s.log.lines.filter((line) => line.level >= 40);
     expect(worse).toEqual([]);
