@@ -19,6 +19,7 @@ import loginRoutes from './login/routes.js';
 import mallRoutes from './mall/routes.js';
 import profileRoutes from './profile/routes.js';
 import trainingRoutes from './training/routes.js';
+import boardRoutes from './board/routes.js';
 import { PushHub } from './profile/push.js';
 import { DevSmsSender, HttpSmsSender, type SmsSender } from './login/sms.js';
 import { securityHeaders } from './securityHeaders.js';
@@ -100,6 +101,8 @@ export async function buildApp(db: Db, settings: Settings, options: BuildOptions
   }
 
   const family: FamilyOptions = { db, settings, now, sms, hub };
+  // Before the subjects: the training subject hands the boards its reports.
+  await app.register(boardRoutes, { db, now });
   for (const subject of [loginRoutes, profileRoutes, contentRoutes, bookingRoutes, trainingRoutes, cardsRoutes, mallRoutes]) await app.register(subject, family);
   if (settings.dev && devSms) await app.register(dev, { db, sms: devSms, hub });
 

@@ -4,8 +4,8 @@ import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 import type { Db } from './db/index.js';
 
-/** What instances tell each other: a push message for the streams they hold, logins that ended. */
-export type Topic = 'push' | 'sessions' | 'mark';
+/** What instances tell each other: a push message for the streams they hold, logins that ended, reports for the studio boards. */
+export type Topic = 'push' | 'sessions' | 'mark' | 'board';
 
 interface Envelope {
   /** The topic. */

@@ -5,7 +5,8 @@ import { buildApp } from './app.js';
 import { openDatabase, whileStarting } from './db/index.js';
 import { migrate } from './migrations.js';
 import { seed } from './seed/index.js';
-import { ensureDemoWorkout } from './training/demoWorkout.js';
+import { boardAddress, issueBoardKey } from './board/keys.js';
+import { DEMO_STORE, ensureDemoWorkout } from './training/demoWorkout.js';
 import { loadSettings } from './settings.js';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -36,6 +37,9 @@ if (process.env.APP_DIST !== undefined && settings.appDist && !existsSync(settin
 if (settings.dev) {
   app.log.info('demo login: 13800138000 (member with cards, balance, points, coupons); the SMS code appears in this log');
   if (demoWorkout !== undefined) app.log.info(`demo workout: 13800138000 is signed in to appointment ${demoWorkout}, a class running now (position 7)`);
+  // A new key at every start: only its hash is kept, so its address can be told only when it is made.
+  const boardKey = await issueBoardKey(db, DEMO_STORE, Math.floor(Date.now() / 1000)).catch(() => undefined);
+  if (boardKey) app.log.info(`studio board of the demo studio: ${boardAddress(settings.publicOrigin || `http://localhost:${settings.port}`, boardKey)}`);
 }
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

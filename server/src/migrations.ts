@@ -7,6 +7,7 @@ import { securityMigrations } from './login/schema.js';
 import { mallMigrations } from './mall/schema.js';
 import { profileMigrations } from './profile/schema.js';
 import { waitlistMigrations } from './booking/waitlistSchema.js';
+import { boardMigrations } from './board/schema.js';
 
 /** Every schema change: the core tables', then each subject's (their names keep them in order). */
 const allMigrations: Record<string, Migration> = {
@@ -18,6 +19,7 @@ const allMigrations: Record<string, Migration> = {
   ...perfMigrations,
   ...instancesMigrations,
   ...waitlistMigrations,
+  ...boardMigrations,
 };
 
 /** The names of every change, in the order they run. */

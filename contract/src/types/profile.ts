@@ -46,6 +46,8 @@ export interface MemberInfo {
   store_id?: Id;
   /** The identity number on record, masked (only its owner ever receives even this). */
   idcard?: string;
+  /** 1: the studio's class board shows the member's figures, 0: only their position. Left out by a backend without the board. */
+  board_show?: number;
 }
 
 /** The member-information form's fields; `sex` is the chosen label, `canal` the channel's name. */
@@ -63,6 +65,8 @@ export interface SaveInfoFields extends MemberFields {
   weight: Field;
   canal: string;
   store_id: Field;
+  /** 1 or 0: whether the studio's class board shows the member's figures; left out, the choice stays as it was. */
+  board_show?: Field;
 }
 
 /** A measured value; its normal range `prv` is [low, high]. */

@@ -6,6 +6,7 @@ import type {} from './perf.js';
 import type { ProfileTables } from '../profile/schema.js';
 import type { SecurityTables } from '../login/schema.js';
 import type { WaitlistTables } from '../booking/waitlistSchema.js';
+import type { BoardTables } from '../board/schema.js';
 import type { Generated } from 'kysely';
 
 /** Money is kept in cents (integers), so sums are exact. Times are Unix seconds unless named _at as text. */
@@ -330,7 +331,7 @@ export interface WorkoutResultsTable {
   created_at: number;
 }
 
-export interface DB extends ProfileTables, CardsTables, MallTables, SecurityTables, WaitlistTables {
+export interface DB extends ProfileTables, CardsTables, MallTables, SecurityTables, WaitlistTables, BoardTables {
   members: MembersTable;
   login_sessions: LoginSessionsTable;
   sms_codes: SmsCodesTable;

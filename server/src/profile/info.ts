@@ -30,7 +30,7 @@ type OwnInfo = Omit<MemberInfo, 'provinces' | 'citys' | 'countys'>;
 
 type MemberRow = Pick<
   Selectable<MembersTable>,
-  'name' | 'sex' | 'birthday' | 'height' | 'weight' | 'province_id' | 'city_id' | 'district_id' | 'origin' | 'store_id' | 'idcard' | 'info_status'
+  'name' | 'sex' | 'birthday' | 'height' | 'weight' | 'province_id' | 'city_id' | 'district_id' | 'origin' | 'store_id' | 'idcard' | 'info_status' | 'board_visible'
 >;
 
 /**
@@ -64,6 +64,7 @@ export class MemberInfoReader {
           'store_id',
           'idcard',
           'info_status',
+          'board_visible',
           version(EVERY_STUDIO).as('studios'),
           version(PROFILE_CHOICES).as('channels'),
         ])
@@ -92,6 +93,7 @@ export class MemberInfoReader {
     if (member.origin) info.origin = member.origin;
     if (member.store_id !== null) info.store_id = member.store_id;
     if (member.idcard) info.idcard = maskedIdcard(member.idcard);
+    info.board_show = member.board_visible;
     this.regions ??= new SharedHead('person/info', {
       provinces: provinces as MemberInfo['provinces'],
       citys: cities as MemberInfo['citys'],
@@ -163,6 +165,7 @@ export interface SaveInfoInput {
   weight?: string;
   canal?: string;
   store_id?: string;
+  board_show?: string;
 }
 
 /**
@@ -192,6 +195,8 @@ export async function saveMemberInfo(db: Db, memberId: number, input: SaveInfoIn
   if (!canal) throw new Refusal('请选择渠道来源');
   const storeId = wholeNumber(input.store_id);
   if (storeId === null) throw new Refusal('请选择所属门店');
+  const boardShow = text(input.board_show);
+  if (boardShow !== '' && boardShow !== '0' && boardShow !== '1') throw new Refusal('“在课堂大屏显示我”的选择不正确');
 
   await db.transaction().execute(async (trx) => {
     const channel = await trx.selectFrom('profile_channels').select('id').where('name', '=', canal).executeTakeFirst();
@@ -218,6 +223,7 @@ export async function saveMemberInfo(db: Db, memberId: number, input: SaveInfoIn
         origin: canal,
         store_id: storeId,
         profile_complete: 1,
+        ...(boardShow ? { board_visible: Number(boardShow) } : {}),
       })
       .where('id', '=', memberId)
       .execute();

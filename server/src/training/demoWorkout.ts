@@ -5,7 +5,7 @@ import { addStrapCodes } from './straps.js';
 
 /** The demo member, who can try a workout as soon as the development server runs. */
 export const DEMO_PHONE = '13800138000';
-const DEMO_STORE = 1;
+export const DEMO_STORE = 1;
 const DEMO_POSITION = 7;
 const DEMO_CLASS_MINUTES = 50;
 const DEMO_CLASS_STARTED_BEFORE = 5 * 60;
