@@ -63,7 +63,14 @@ interface Extra {
   extension?: true;
 }
 
-const main = (subject: Subject, form: Form, token: TokenRule, envelope: Envelope, extra: Extra = {}): EndpointDef => ({
+// A row keeps its backend and token rule as types, so that a server knows its member endpoints when it compiles.
+const main = <T extends TokenRule>(
+  subject: Subject,
+  form: Form,
+  token: T,
+  envelope: Envelope,
+  extra: Extra = {},
+): EndpointDef & { readonly backend: 'main'; readonly token: T } => ({
   subject,
   backend: 'main',
   form,
@@ -75,7 +82,7 @@ const main = (subject: Subject, form: Form, token: TokenRule, envelope: Envelope
   ...(extra.extension ? { extension: true as const } : {}),
 });
 // The training backend's `errcode` 0 counts as a number or as text.
-const training = (subject: Subject, form: Form, token: TokenRule): EndpointDef => ({
+const training = <T extends TokenRule>(subject: Subject, form: Form, token: T): EndpointDef & { readonly backend: 'training'; readonly token: T } => ({
   subject,
   backend: 'training',
   form,

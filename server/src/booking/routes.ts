@@ -1,6 +1,6 @@
 import { answer } from '@vexora/contract';
 import { type FastifyInstance } from 'fastify';
-import { type FamilyOptions, type FieldRule, endpoint, memberOf, prebuilt } from '../endpoint.js';
+import { type DecimalRule, type FamilyOptions, type IntegerRule, endpoint, prebuilt } from '../endpoint.js';
 import { idField, pageField, textField } from '../fields.js';
 import { AppointmentLists, cancelBooking, rateClass, signIn } from './appointments.js';
 import { bookFromAccount, checkChoice } from './booking.js';
@@ -9,34 +9,31 @@ import { SIGN_IN_RANGE, distanceBetween } from './geo.js';
 import { ScheduleCache } from './schedule.js';
 import { StoreList } from './storeList.js';
 import { bookingTerms } from './terms.js';
-import waitlistRoutes from './waitlistRoutes.js';
 
 // course
 
 const classId = idField('课程');
 /** A studio id that may also be sent empty (opened without one). */
-const optionalStore: FieldRule = { pattern: '^\\d{0,9}$', label: '门店' };
+const optionalStore: IntegerRule = { type: 'integer', pattern: '^\\d{0,9}$', label: '门店' };
 const appointmentId = idField('预约');
-const mark = (label: string): FieldRule => ({ type: 'integer', minimum: 0, maximum: 5, label });
-const latitude = (label: string): FieldRule => ({ type: 'number', minimum: -90, maximum: 90, label });
-const longitude = (label: string): FieldRule => ({ type: 'number', minimum: -180, maximum: 180, label });
+const mark = (label: string): IntegerRule => ({ type: 'integer', minimum: 0, maximum: 5, label });
+const latitude = (label: string): DecimalRule => ({ type: 'number', minimum: -90, maximum: 90, label });
+const longitude = (label: string): DecimalRule => ({ type: 'number', minimum: -180, maximum: 180, label });
 
-function course(app: FastifyInstance, { db, now, settings }: FamilyOptions): Promise<void> {
+function course(app: FastifyInstance, { db, now }: FamilyOptions): Promise<void> {
   const schedules = new ScheduleCache(db);
   const appointments = new AppointmentLists(db);
 
   const details = new ClassDetails(db, schedules);
   // The schedule is sent as the JSON text it was last built to (the same for every caller).
-  endpoint(app, 'course/courseList', { fields: { store_id: optionalStore }, sameForEveryone: true }, async ({ fields }) =>
-    prebuilt(await schedules.body(fields.store_id ? Number(fields.store_id) : undefined, now())),
-  );
+  endpoint(app, 'course/courseList', { fields: { store_id: optionalStore }, sameForEveryone: true }, async ({ fields }) => prebuilt(await schedules.body(fields.store_id, now())));
 
   endpoint(
     app,
     'course/detail',
     // The studio of a class is its own: the store_id a screen sends is not needed.
     { fields: { id: classId, store_id: optionalStore }, required: ['id'] },
-    async (call) => details.of(memberOf(call).id, Number(call.fields.id), now()),
+    async (call) => details.of(call.member.id, call.fields.id, now()),
   );
 
   endpoint(
@@ -45,9 +42,9 @@ function course(app: FastifyInstance, { db, now, settings }: FamilyOptions): Pro
     // The screen sends store_id 1 for every studio; the class names its studio.
     { fields: { course_id: classId, store_id: textField('门店', 16), position: textField('靶位') }, required: ['course_id'] },
     async (call) => {
-      const member = memberOf(call);
+      const { member } = call;
       const t = now();
-      const { course: info, positions } = await checkChoice(db, Number(call.fields.course_id), call.fields.position ?? '', t, member.id);
+      const { course: info, positions } = await checkChoice(db, call.fields.course_id, call.fields.position ?? '', t);
       return bookingTerms(db, member.id, info, positions, t);
     },
   );
@@ -61,11 +58,11 @@ function course(app: FastifyInstance, { db, now, settings }: FamilyOptions): Pro
       required: ['course_id'],
     },
     async (call) => {
-      const member = memberOf(call);
+      const { member } = call;
       const { fields } = call;
       await bookFromAccount(
         db,
-        { memberId: member.id, courseId: Number(fields.course_id), barId: fields.bar_id ?? '', state: fields.state ?? '', packageId: fields.package_id ?? '' },
+        { memberId: member.id, courseId: fields.course_id, barId: fields.bar_id ?? '', state: fields.state ?? '', packageId: fields.package_id ?? '' },
         now(),
       );
       return answer(null, { message: '预约成功' });
@@ -79,7 +76,7 @@ function course(app: FastifyInstance, { db, now, settings }: FamilyOptions): Pro
     { fields: { type: { enum: ['1', '2'], label: '类型' }, page: pageField, isOver: textField('isOver', 8) }, required: ['type'] },
     async (call) => {
       const kind = call.fields.type === '2' ? 'current' : 'history';
-      return prebuilt(await appointments.page(memberOf(call).id, kind, Number(call.fields.page ?? 1), now()));
+      return prebuilt(await appointments.page(call.member.id, kind, call.fields.page ?? 1, now()));
     },
   );
 
@@ -88,7 +85,7 @@ function course(app: FastifyInstance, { db, now, settings }: FamilyOptions): Pro
     'course/calcDistance',
     { fields: { lat1: latitude('门店纬度'), lon1: longitude('门店经度'), lat2: latitude('当前纬度'), lon2: longitude('当前经度') }, required: ['lat1', 'lon1', 'lat2', 'lon2'] },
     ({ fields: { lat1, lon1, lat2, lon2 } }) => {
-      const data = { distance: Math.round(distanceBetween({ lat: Number(lat1), lng: Number(lon1) }, { lat: Number(lat2), lng: Number(lon2) })) };
+      const data = { distance: Math.round(distanceBetween({ lat: lat1, lng: lon1 }, { lat: lat2, lng: lon2 })) };
       // Judged on the metres shown, so that the reply never says 500 and out of range.
       return data.distance <= SIGN_IN_RANGE ? answer(data, { message: '在签到范围内' }) : answer(data, { status: 1, message: `当前距离超过${SIGN_IN_RANGE}米` });
     },
@@ -100,13 +97,13 @@ function course(app: FastifyInstance, { db, now, settings }: FamilyOptions): Pro
     // package_id is the screen's copy of the booking's card: the booking itself is what counts.
     { fields: { app_id: appointmentId, package_id: textField('会员卡', 16) }, required: ['app_id'] },
     async (call) => {
-      await signIn(db, memberOf(call).id, Number(call.fields.app_id), now());
+      await signIn(db, call.member.id, call.fields.app_id, now());
       return answer(null, { message: '签到成功' });
     },
   );
 
   endpoint(app, 'course/AppCancelOrder', { fields: { app_id: appointmentId }, required: ['app_id'] }, async (call) => {
-    await cancelBooking(db, memberOf(call).id, Number(call.fields.app_id), now(), settings.waitlistHoldSeconds);
+    await cancelBooking(db, call.member.id, call.fields.app_id, now());
     return answer(null, { message: '取消成功' });
   });
 
@@ -130,15 +127,15 @@ function course(app: FastifyInstance, { db, now, settings }: FamilyOptions): Pro
       const f = call.fields;
       await rateClass(
         db,
-        memberOf(call).id,
+        call.member.id,
         {
-          bookingId: Number(f.app_id),
-          storeId: Number(f.store_id),
-          courseId: Number(f.course_id),
-          coachId: Number(f.coach_id),
-          strength: Number(f.strength),
-          rhythrm: Number(f.rhythrm),
-          atmosphere: Number(f.atmosphere),
+          bookingId: f.app_id,
+          storeId: f.store_id,
+          courseId: f.course_id,
+          coachId: f.coach_id,
+          strength: f.strength,
+          rhythrm: f.rhythrm,
+          atmosphere: f.atmosphere,
           comment: (f.comment ?? '').trim(),
         },
         now(),
@@ -161,5 +158,4 @@ function storeList(app: FastifyInstance, { db }: FamilyOptions): Promise<void> {
 export default async function bookingRoutes(app: FastifyInstance, options: FamilyOptions): Promise<void> {
   await course(app, options);
   await storeList(app, options);
-  await waitlistRoutes(app, options);
 }

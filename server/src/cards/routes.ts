@@ -2,7 +2,7 @@ import { type PayProvider, SIMULATED_PROVIDER_PATH, type SimulatedPayReply, answ
 import { type FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { completeOrigin, imageAddress } from '../content/images.js';
-import { type Call, type FamilyOptions, type FieldRule, type FieldRules, endpoint, memberOf } from '../endpoint.js';
+import { type Call, type FamilyOptions, type FieldRule, type FieldRules, endpoint } from '../endpoint.js';
 import { Refusal } from '../envelopes.js';
 import { idField, mobileField, shownIdField, textField } from '../fields.js';
 import { MemberCardList, buyWithBalance, purchaseInfo, purchases, rechargeSummary } from './cards.js';
@@ -31,31 +31,31 @@ function requireSame(memberId: number, given: string | undefined): void {
 function cards(app: FastifyInstance, { db, settings, now }: FamilyOptions): Promise<void> {
   const picture = (path: string) => imageAddress(settings.publicOrigin, path);
 
-  endpoint(app, 'person/recharge', {}, async (call) => rechargeSummary(db, memberOf(call).id, now(), picture));
+  endpoint(app, 'person/recharge', {}, async (call) => rechargeSummary(db, call.member.id, now(), picture));
 
-  endpoint(app, 'person/buycardinfo', { fields: { type: cardType }, required: ['type'] }, async (call) => purchaseInfo(db, memberOf(call).id, call.fields.type, now()));
+  endpoint(app, 'person/buycardinfo', { fields: { type: cardType }, required: ['type'] }, async (call) => purchaseInfo(db, call.member.id, call.fields.type, now()));
 
   const orderFields = { fields: { type: cardType, coupon_id: couponField }, required: ['type'] as const };
   const placeOrder = (memberId: number, provider: PayProvider, fields: { type: number; coupon_id?: string }) =>
     createCardOrder(db, settings, { memberId, provider, typeId: fields.type, couponId: fields.coupon_id ?? '' }, now());
-  endpoint(app, 'order/AppReChargePay', orderFields, async (call) => placeOrder(memberOf(call).id, 'wxpay', call.fields));
-  endpoint(app, 'order/AppReChargeAliPay', orderFields, async (call) => placeOrder(memberOf(call).id, 'alipay', call.fields));
+  endpoint(app, 'order/AppReChargePay', orderFields, async (call) => placeOrder(call.member.id, 'wxpay', call.fields));
+  endpoint(app, 'order/AppReChargeAliPay', orderFields, async (call) => placeOrder(call.member.id, 'alipay', call.fields));
 
   endpoint(app, 'order/BalancePay', { fields: { type: cardType }, required: ['type'] }, async (call) => {
-    await buyWithBalance(db, memberOf(call).id, call.fields.type, now());
+    await buyWithBalance(db, call.member.id, call.fields.type, now());
     return call.answer(null, { message: '购买成功' });
   });
 
   const cardLists = new MemberCardList(db);
-  endpoint(app, 'person/cardList', {}, async (call) => cardLists.of(memberOf(call).id, now()));
-  endpoint(app, 'person/Buylist', {}, async (call) => purchases(db, memberOf(call).id));
+  endpoint(app, 'person/cardList', {}, async (call) => cardLists.of(call.member.id, now()));
+  endpoint(app, 'person/Buylist', {}, async (call) => purchases(db, call.member.id));
 
   endpoint(app, 'person/queryMobile', { fields: { mobile: mobileField }, required: ['mobile'], rateLimit: lookUpLimit }, async (call) =>
-    lookUpRecipient(db, memberOf(call), call.fields.mobile, picture),
+    lookUpRecipient(db, call.member, call.fields.mobile, picture),
   );
 
   endpoint(app, 'person/GiftSend', { fields: { mobile: mobileField }, required: ['mobile'], rateLimit: lookUpLimit }, async (call) =>
-    trialCardsFor(db, memberOf(call), call.fields.mobile, now()),
+    trialCardsFor(db, call.member, call.fields.mobile, now()),
   );
 
   endpoint(
@@ -66,7 +66,7 @@ function cards(app: FastifyInstance, { db, settings, now }: FamilyOptions): Prom
       required: ['giveMobile', 'giveUserid', 'code', 'num'],
     },
     async (call) => {
-      const member = memberOf(call);
+      const { member } = call;
       const f = call.fields;
       requireSame(member.id, f.userid);
       await giveBalance(db, member, { giveMobile: f.giveMobile, giveUserid: f.giveUserid, code: f.code, num: f.num, address: call.request.ip }, now(), settings.smsCaps);
@@ -82,7 +82,7 @@ function cards(app: FastifyInstance, { db, settings, now }: FamilyOptions): Prom
       required: ['giveMobile', 'giveUserId', 'cardId', 'code'],
     },
     async (call) => {
-      const member = memberOf(call);
+      const { member } = call;
       const f = call.fields;
       requireSame(member.id, f.userId);
       await giveTrialCard(db, member, { giveMobile: f.giveMobile, giveUserId: f.giveUserId, cardId: f.cardId, code: f.code, address: call.request.ip }, now(), settings.smsCaps);
@@ -90,11 +90,11 @@ function cards(app: FastifyInstance, { db, settings, now }: FamilyOptions): Prom
     },
   );
 
-  endpoint(app, 'person/give', {}, async (call) => giftRecords(db, memberOf(call).id, picture));
+  endpoint(app, 'person/give', {}, async (call) => giftRecords(db, call.member.id, picture));
 
-  endpoint(app, 'invite/inviteCoupon', {}, async (call) => campaign(db, memberOf(call).id, now()));
-  endpoint(app, 'person/myInvite', {}, async (call) => invitations(db, memberOf(call).id));
-  endpoint(app, 'person/myCoupon', {}, async (call) => [await couponLists(db, memberOf(call).id, now())]);
+  endpoint(app, 'invite/inviteCoupon', {}, async (call) => campaign(db, call.member.id, now()));
+  endpoint(app, 'person/myInvite', {}, async (call) => invitations(db, call.member.id));
+  endpoint(app, 'person/myCoupon', {}, async (call) => [await couponLists(db, call.member.id, now())]);
 
   // The member's QR picture: the invitation address on the public origin.
   app.get('/uploads/invite/:file', async (request, reply) => {
@@ -132,7 +132,7 @@ function order(app: FastifyInstance, { db, settings, now }: FamilyOptions): Prom
    * empty order info, which the payment bridge then declines.
    */
   const place = async (call: Call<OrderEndpoint, typeof fields, 'course_id'>, provider: PayProvider): Promise<{ code: number; msg: string; data: string }> => {
-    const member = memberOf(call);
+    const { member } = call;
     const f = call.fields;
     try {
       const orderInfo = await createOnlineOrder(

@@ -1,5 +1,5 @@
 import { type FastifyInstance } from 'fastify';
-import { type FamilyOptions, type FieldRule, endpoint, memberOf, prebuilt } from '../endpoint.js';
+import { type FamilyOptions, type FieldRule, endpoint, prebuilt } from '../endpoint.js';
 import { idField, pageField, platformField, textField } from '../fields.js';
 import { GoodsShelf, categories, stockInfo } from './goods.js';
 import { NAME_MAX, createOrder, finishOrder, orderDetail, orderList, payOrder } from './orders.js';
@@ -66,7 +66,7 @@ function mall(app: FastifyInstance, { db, now }: FamilyOptions): Promise<void> {
       const id = await createOrder(
         db,
         {
-          memberId: memberOf(call).id,
+          memberId: call.member.id,
           goodsId: fields.goods_id,
           storeId: fields.store_id ?? '',
           specId: fields.gs_id ?? '',
@@ -82,29 +82,29 @@ function mall(app: FastifyInstance, { db, now }: FamilyOptions): Promise<void> {
   );
 
   endpoint(app, 'point/payorder', { fields: { order_id: orderId }, required: ['order_id'] }, async (call) => {
-    await payOrder(db, memberOf(call).id, call.fields.order_id, now());
+    await payOrder(db, call.member.id, call.fields.order_id, now());
     return call.answer(null, { message: '兑换成功' });
   });
 
-  endpoint(app, 'point/pointorderdetail', { fields: { order_id: orderId }, required: ['order_id'] }, (call) => orderDetail(db, memberOf(call).id, call.fields.order_id));
+  endpoint(app, 'point/pointorderdetail', { fields: { order_id: orderId }, required: ['order_id'] }, (call) => orderDetail(db, call.member.id, call.fields.order_id));
 
   endpoint(
     app,
     'point/PointOrderList',
     { fields: { page: pageField, isOver: endFlag, status: { type: 'integer', enum: ['-1', '1', '2'], label: '订单状态' } }, required: ['page'] },
-    (call) => orderList(db, memberOf(call).id, call.fields.status ?? -1, call.fields.page),
+    (call) => orderList(db, call.member.id, call.fields.status ?? -1, call.fields.page),
   );
 
   // `point` is the screen's copy of the order's total: the order itself is what counts.
   endpoint(app, 'point/PointOrderFinish', { fields: { order_id: orderId, point: textField('积分', 16) }, required: ['order_id'] }, async (call) => {
-    await finishOrder(db, memberOf(call).id, call.fields.order_id, now());
+    await finishOrder(db, call.member.id, call.fields.order_id, now());
     return call.answer(null, { message: '使用成功' });
   });
 
   const pointLogs = new PointLogs(db);
   endpoint(app, 'point/Pointloglist', { fields: { page: pageField, isOver: endFlag, type: { enum: ['', '1', '2'], label: '类型' } }, required: ['page'] }, async (call) => {
     const type = call.fields.type;
-    const { balance, rules, entries } = await pointLogs.page(memberOf(call).id, type === '1' ? 1 : type === '2' ? 2 : 'all', call.fields.page);
+    const { balance, rules, entries } = await pointLogs.page(call.member.id, type === '1' ? 1 : type === '2' ? 2 : 'all', call.fields.page);
     return call.answer(entries, { extra: { member_point: balance, rule_info: rules } });
   });
 

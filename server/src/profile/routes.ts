@@ -2,7 +2,7 @@ import { failure } from '@vexora/contract';
 import { type FastifyInstance } from 'fastify';
 import { dayOf } from '../calendar.js';
 import { imageAddress } from '../content/images.js';
-import { type FamilyOptions, type FieldRule, endpoint, memberOf, prebuilt } from '../endpoint.js';
+import { type FamilyOptions, type FieldRule, endpoint, prebuilt } from '../endpoint.js';
 import { Refusal, SESSION_EXPIRED } from '../envelopes.js';
 import { pageField, platformField, textField } from '../fields.js';
 import { moneyText } from '../money.js';
@@ -20,7 +20,7 @@ import { Leaderboards } from './ranking.js';
 function person(app: FastifyInstance, { db, settings, now }: FamilyOptions): Promise<void> {
   const center = new PersonCenter(db);
   endpoint(app, 'person/index', { fields: { platform: platformField, version: { maxLength: 32, label: '版本号' } } }, async (call) => {
-    const { id } = memberOf(call);
+    const { id } = call.member;
     const member = await center.of(id, now());
     if (!member) throw new Refusal(SESSION_EXPIRED);
     return {
@@ -49,7 +49,7 @@ const short = (label: string, maxLength = 16): FieldRule => textField(label, max
 function profile(app: FastifyInstance, { db, settings, now, hub }: FamilyOptions): Promise<void> {
   const info = new MemberInfoReader(db);
   endpoint(app, 'person/info', {}, async (call) => {
-    const { head, tail } = await info.info(memberOf(call).id);
+    const { head, tail } = await info.info(call.member.id);
     return prebuilt(head, tail);
   });
 
@@ -71,48 +71,47 @@ function profile(app: FastifyInstance, { db, settings, now, hub }: FamilyOptions
         weight: short('体重'),
         canal: short('渠道来源', 40),
         store_id: short('所属门店'),
-        board_show: short('在课堂大屏显示我', 1),
       },
     },
     async (call) => {
-      await saveMemberInfo(db, memberOf(call).id, call.fields, dayOf(now()));
+      await saveMemberInfo(db, call.member.id, call.fields, dayOf(now()));
       return call.answer(null, { message: '提交成功' });
     },
   );
 
   endpoint(app, 'person/savecardinfo', { fields: { idcard: short('身份证', 32), store_id: short('门店') } }, async (call) => {
-    await saveCardInfo(db, memberOf(call).id, call.fields);
+    await saveCardInfo(db, call.member.id, call.fields);
     return call.answer(null, { message: '保存成功' });
   });
 
-  endpoint(app, 'point/CheckMemberInfo', {}, (call) => latestMeasurement(db, memberOf(call).id));
-  endpoint(app, 'point/MemberDataList', { fields: { is_all: short('范围', 2) } }, (call) => bodyOverview(db, memberOf(call).id));
-  endpoint(app, 'point/MemberMeasInfo', {}, (call) => pastMeasurements(db, memberOf(call).id));
-  endpoint(app, 'point/MoreMemberData', {}, (call) => fullMeasurement(db, memberOf(call).id));
+  endpoint(app, 'point/CheckMemberInfo', {}, (call) => latestMeasurement(db, call.member.id));
+  endpoint(app, 'point/MemberDataList', { fields: { is_all: short('范围', 2) } }, (call) => bodyOverview(db, call.member.id));
+  endpoint(app, 'point/MemberMeasInfo', {}, (call) => pastMeasurements(db, call.member.id));
+  endpoint(app, 'point/MoreMemberData', {}, (call) => fullMeasurement(db, call.member.id));
 
   endpoint(
     app,
     'point/MemberTarget',
     { fields: { target_weight: short('目标体重'), target_fat: short('目标体脂率'), old_weight: short('当前体重'), old_fat: short('当前体脂率'), type: short('目标类型', 2) } },
     async (call) => {
-      await setTargets(db, memberOf(call).id, call.fields, now());
+      await setTargets(db, call.member.id, call.fields, now());
       return call.answer(null, { message: '设置成功' });
     },
   );
 
   const boards = new Leaderboards(db, (headimg, id) => imageAddress(settings.publicOrigin, headimg || avatarPath(id)));
   endpoint(app, 'person/rankingList', { fields: { month: short('月份', 10), type: short('排行类型', 2) } }, async (call) => {
-    const { head, tail } = await boards.ranking(memberOf(call).id, call.fields);
+    const { head, tail } = await boards.ranking(call.member.id, call.fields);
     return prebuilt(head, tail);
   });
 
   const notices = new NoticePages(db);
   endpoint(app, 'point/NoticeList', { fields: { page: pageField, isOver: { pattern: '^-?\\d$', label: '结束标记' } }, required: ['page'] }, (call) =>
-    notices.page(memberOf(call).id, call.fields.page),
+    notices.page(call.member.id, call.fields.page),
   );
 
   endpoint(app, 'point/UpdateNoticeStatus', { fields: { notice_id: short('消息'), status: short('状态', 3) } }, async (call) => {
-    await markNotices(db, memberOf(call).id, call.fields);
+    await markNotices(db, call.member.id, call.fields);
     return call.answer(null, { message: '操作成功' });
   });
 

@@ -1,5 +1,5 @@
 import { type FastifyInstance } from 'fastify';
-import { type FamilyOptions, type FieldRule, type FieldRules, type FieldsOf, endpoint, memberOf } from '../endpoint.js';
+import { type FamilyOptions, type FieldRule, type FieldRules, type FieldsOf, endpoint } from '../endpoint.js';
 import { idField, platformField, wholeField } from '../fields.js';
 import { certificateSummary } from './certificates.js';
 import { type WorkoutAppointment, WorkoutGate, checkReportOwner } from './gate.js';
@@ -53,23 +53,22 @@ function sport(app: FastifyInstance, { db, settings, now }: FamilyOptions): Prom
   }
 
   endpoint(app, 'sport/getInfo', { fields: { appointId: idField('预约'), platform: platformField }, required: ['appointId'] }, async (call) => {
-    const appointment = await gate.signedAppointment(memberOf(call).id, call.fields.appointId);
+    const appointment = await gate.signedAppointment(call.member.id, call.fields.appointId);
     return workoutInfo(db, appointment, now());
   });
 
   endpoint(app, 'sport/sendLog', { fields: { ...reportFields, bpm: bpm('心率') }, required: [...reportRequired, 'bpm'] }, async (call) => {
     const f = call.fields;
     const t = now();
-    const appointment = await reportAppointment(memberOf(call).id, f, t);
+    const appointment = await reportAppointment(call.member.id, f, t);
     await logs.write(appointment.id, { code: f.code, second: f.second, bpm: f.bpm, avg_bpm: f.avg_bpm, max_bpm: f.max_bpm, kcal: f.kcal }, t);
-    app.board.report(appointment, f.position, f.bpm, f.kcal, t);
     return {};
   });
 
   endpoint(app, 'sport/sendResult', { fields: reportFields, required: reportRequired }, async (call) => {
     const f = call.fields;
     const t = now();
-    const appointment = await reportAppointment(memberOf(call).id, f, t);
+    const appointment = await reportAppointment(call.member.id, f, t);
     await recordResult(db, appointment, { code: f.code, position: f.position, seconds: f.second, avg_bpm: f.avg_bpm, max_bpm: f.max_bpm, kcal: f.kcal }, t);
     return {};
   });
@@ -81,13 +80,13 @@ function sport(app: FastifyInstance, { db, settings, now }: FamilyOptions): Prom
     { fields: { code: strapCode, uuid: { pattern: '^\\S{1,128}$', label: '设备标识' }, platform: platformField }, required: ['code', 'uuid'] },
     async (call) => {
       const { code, uuid, platform } = call.fields;
-      await pairStrap(db, { code, uuid, platform: platform ?? '', memberId: memberOf(call).id }, now(), settings.workoutGraceSeconds);
+      await pairStrap(db, { code, uuid, platform: platform ?? '', memberId: call.member.id }, now(), settings.workoutGraceSeconds);
       return {};
     },
   );
 
   endpoint(app, 'sport/ForceBackTime', { fields: { appointId: idField('预约') }, required: ['appointId'] }, async (call) => {
-    const appointment = await gate.signedAppointment(memberOf(call).id, call.fields.appointId);
+    const appointment = await gate.signedAppointment(call.member.id, call.fields.appointId);
     return appointmentClassStatus(db, appointment, now());
   });
   return Promise.resolve();
@@ -100,12 +99,12 @@ function sportMain(app: FastifyInstance, { db }: FamilyOptions): Promise<void> {
   // A member's tally is theirs: the app sends the member's token with it (an extra header), and only the
   // member it names may read it.
   endpoint(app, 'sport/sportInfo', { fields: { member_id: idField('会员') }, required: ['member_id'], memberField: 'member_id' }, async (call) =>
-    donationTally(db, memberOf(call).id),
+    donationTally(db, call.member.id),
   );
 
-  endpoint(app, 'person/sportList', {}, async (call) => workoutRecords(db, memberOf(call).id));
+  endpoint(app, 'person/sportList', {}, async (call) => workoutRecords(db, call.member.id));
 
-  endpoint(app, 'person/sports', {}, async (call) => certificateSummary(db, memberOf(call).id));
+  endpoint(app, 'person/sports', {}, async (call) => certificateSummary(db, call.member.id));
   return Promise.resolve();
 }
 

@@ -40,7 +40,19 @@ const reply = (extra: Partial<MemberInfo> = {}): Partial<MemberInfo> => ({
 describe('filling the member-information form', () => {
   it('fills every row from a complete reply, names joined for the region, the studio by store_id − 1', () => {
     const form = fillForm(
-      reply({ realname: '张伟', sex: 1, pron: 310000, city: 310100, area: 310106, birthday: [1990, 5, 18], height: 178, weight: 75, origin: '朋友推荐', store_id: 2 }),
+      reply({
+        realname: '张伟',
+        sex: 1,
+        pron: 310000,
+        city: 310100,
+        area: 310106,
+        birthday: [1990, 5, 18],
+        height: 178,
+        weight: 75,
+        origin: '朋友推荐',
+        store_id: 2,
+        board_show: 0,
+      }),
     );
     expect(form).toEqual<ProfileForm>({
       realname: '张伟',
@@ -59,6 +71,7 @@ describe('filling the member-information form', () => {
       canal: '朋友推荐',
       storeId: 2,
       storeText: '徐家汇店',
+      boardShow: false,
     });
   });
 
@@ -173,5 +186,13 @@ describe('submitting', () => {
       canal: '小红书',
       store_id: '2',
     });
+  });
+
+  it('sends the class board choice only where the backend has a board (its reply named one)', async () => {
+    saveLoginRecord({ phone: '13700137000', userid: 10003, token: 'b'.repeat(32) });
+    const backend = fakeBackend({ 'person/saveInfo': { errcode: 0, errmsg: '', data: null } });
+    expect(fillForm(reply({})).boardShow).toBeNull();
+    for (const boardShow of [null, true, false]) await call('person/saveInfo', saveFields({ ...complete(), boardShow }, 10003));
+    expect(backend.to('person/saveInfo').map((sent) => sent.fields.board_show)).toEqual([undefined, '1', '0']);
   });
 });

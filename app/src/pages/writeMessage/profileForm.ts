@@ -42,6 +42,8 @@ export interface ProfileForm extends RegionIds {
   canal: string;
   storeId: Id | '';
   storeText: string;
+  /** Whether the studio's class board shows the member's figures; null where the backend has no board. */
+  boardShow: boolean | null;
 }
 
 export const emptyForm = (): ProfileForm => ({
@@ -61,6 +63,7 @@ export const emptyForm = (): ProfileForm => ({
   canal: '',
   storeId: '',
   storeText: '',
+  boardShow: null,
 });
 
 const nameOf = (list: readonly Region[] | undefined, id: unknown): string => (Array.isArray(list) ? (list.find((r) => sameId(r.id, id))?.value ?? '') : '');
@@ -100,6 +103,7 @@ export function fillForm(info: Partial<MemberInfo>): ProfileForm {
   const stores = pickerEntries(info.stores);
   form.storeText = studioLabel(stores, info.store_id);
   if (form.storeText) form.storeId = info.store_id!;
+  if (info.board_show !== undefined && info.board_show !== null) form.boardShow = Number(info.board_show) !== 0;
   return form;
 }
 
@@ -168,5 +172,6 @@ export function saveFields(form: ProfileForm, userid: Id): CallFields<'person/sa
     weight: form.weight,
     canal: form.canal,
     store_id: form.storeId,
+    ...(form.boardShow === null ? {} : { board_show: form.boardShow ? 1 : 0 }),
   };
 }

@@ -87,6 +87,16 @@ describe('the member-information form', () => {
     expect(page.backend.to('person/info')).toHaveLength(2);
   });
 
+  it("offers the class board switch where the backend has one, as the member left it, and sends the member's choice", async () => {
+    const { w, backend } = await open(filled({ board_show: 1 }));
+    const toggle = w.get('[data-test="board-show"] [role="switch"]');
+    expect(w.get('[data-test="board-show"]').text()).toBe('在课堂大屏显示我');
+    expect(toggle.attributes('aria-checked')).toBe('true');
+    await toggle.trigger('click');
+    await submit(w);
+    expect(backend.to('person/saveInfo')[0].fields.board_show).toBe('0');
+  });
+
   it('shows birthday, height and weight as plain text when locked, opening no picker', async () => {
     const { w } = await open(filled({ info_status: 1 }));
     for (const name of ['birthday', 'height', 'weight']) {
