@@ -9,6 +9,7 @@ import { SIGN_IN_RANGE, distanceBetween } from './geo.js';
 import { ScheduleCache } from './schedule.js';
 import { StoreList } from './storeList.js';
 import { bookingTerms } from './terms.js';
+import waitlistRoutes from './waitlistRoutes.js';
 
 // course
 
@@ -20,7 +21,7 @@ const mark = (label: string): IntegerRule => ({ type: 'integer', minimum: 0, max
 const latitude = (label: string): DecimalRule => ({ type: 'number', minimum: -90, maximum: 90, label });
 const longitude = (label: string): DecimalRule => ({ type: 'number', minimum: -180, maximum: 180, label });
 
-function course(app: FastifyInstance, { db, now }: FamilyOptions): Promise<void> {
+function course(app: FastifyInstance, { db, now, settings }: FamilyOptions): Promise<void> {
   const schedules = new ScheduleCache(db);
   const appointments = new AppointmentLists(db);
 
@@ -44,7 +45,7 @@ function course(app: FastifyInstance, { db, now }: FamilyOptions): Promise<void>
     async (call) => {
       const { member } = call;
       const t = now();
-      const { course: info, positions } = await checkChoice(db, call.fields.course_id, call.fields.position ?? '', t);
+      const { course: info, positions } = await checkChoice(db, call.fields.course_id, call.fields.position ?? '', t, member.id);
       return bookingTerms(db, member.id, info, positions, t);
     },
   );
@@ -103,7 +104,7 @@ function course(app: FastifyInstance, { db, now }: FamilyOptions): Promise<void>
   );
 
   endpoint(app, 'course/AppCancelOrder', { fields: { app_id: appointmentId }, required: ['app_id'] }, async (call) => {
-    await cancelBooking(db, call.member.id, call.fields.app_id, now());
+    await cancelBooking(db, call.member.id, call.fields.app_id, now(), settings.waitlistHoldSeconds);
     return answer(null, { message: '取消成功' });
   });
 
@@ -158,4 +159,5 @@ function storeList(app: FastifyInstance, { db }: FamilyOptions): Promise<void> {
 export default async function bookingRoutes(app: FastifyInstance, options: FamilyOptions): Promise<void> {
   await course(app, options);
   await storeList(app, options);
+  await waitlistRoutes(app, options);
 }

@@ -71,6 +71,7 @@ function profile(app: FastifyInstance, { db, settings, now, hub }: FamilyOptions
         weight: short('体重'),
         canal: short('渠道来源', 40),
         store_id: short('所属门店'),
+        board_show: short('在课堂大屏显示我', 1),
       },
     },
     async (call) => {

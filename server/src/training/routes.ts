@@ -62,6 +62,7 @@ function sport(app: FastifyInstance, { db, settings, now }: FamilyOptions): Prom
     const t = now();
     const appointment = await reportAppointment(call.member.id, f, t);
     await logs.write(appointment.id, { code: f.code, second: f.second, bpm: f.bpm, avg_bpm: f.avg_bpm, max_bpm: f.max_bpm, kcal: f.kcal }, t);
+    app.board.report(appointment, f.position, f.bpm, f.kcal, t);
     return {};
   });
 
