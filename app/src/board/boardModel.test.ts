@@ -115,7 +115,8 @@ describe('time texts', () => {
     // The board's clock runs 90 s behind the server's.
     const view = withState(classState([], 1_000_000), 1_000_000_000 - 90_000);
     expect(secondsUntil(1_002_700, view, 1_000_000_000 - 90_000)).toBe(2700);
-    expect(secondsUntil(1_002_700, view, 1_000_000_000 - 90_000 + 2_699_500)).toBe(1);
+    expect(secondsUntil(1_002_700, view, 1_000_000_000 - 90_000 + 2_699_000)).toBe(1);
+    expect(secondsUntil(1_002_700, view, 1_000_000_000 - 90_000 + 2_699_500)).toBe(0);
     expect(secondsUntil(1_002_700, view, 1_000_000_000 + 5_000_000)).toBe(0);
   });
 

@@ -73,8 +73,8 @@ export function ranking(tiles: Iterable<HeldTile>): RankEntry[] {
     .map((t, i) => ({ place: i + 1, position: t.position, name: t.name, kcal: t.kcal }));
 }
 
-/** Seconds from the board's `now` (ms) to the server-clock instant `at` (Unix seconds), never below 0. */
-export const secondsUntil = (at: number, view: Pick<BoardView, 'clockOffset'>, now: number): number => Math.max(0, Math.ceil(at - (now + view.clockOffset) / 1000));
+/** Whole seconds from the board's `now` (ms) to the server-clock instant `at` (Unix seconds), never below 0. */
+export const secondsUntil = (at: number, view: Pick<BoardView, 'clockOffset'>, now: number): number => Math.max(0, Math.floor(at - (now + view.clockOffset) / 1000));
 
 const two = (n: number): string => String(n).padStart(2, '0');
 
