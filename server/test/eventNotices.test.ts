@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { get, type IncomingMessage } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { sweep } from '../src/booking/waitlistRoutes.js';
+import { sweep } from '../src/booking/sweeper.js';
 import { PushHub } from '../src/profile/push.js';
 import { sendTimedNotices } from '../src/profile/eventNotices.js';
 import { loadSettings } from '../src/settings.js';

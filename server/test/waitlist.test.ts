@@ -1,6 +1,6 @@
 import type { WaitPlace } from '@vexora/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { sweep } from '../src/booking/waitlistRoutes.js';
+import { sweep } from '../src/booking/sweeper.js';
 import { PushHub } from '../src/profile/push.js';
 import { loadSettings } from '../src/settings.js';
 import { addClass, addMember, api, bookingFields, MINUTE, type Signed } from './bookingFixtures.js';

@@ -1,3 +1,4 @@
+/** The board subject's route: the stream of a studio's class board. */
 import { failure } from '@vexora/contract';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';

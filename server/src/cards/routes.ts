@@ -1,3 +1,8 @@
+/**
+ * The cards subject's endpoints: recharge and card purchases, the member's cards and purchases, gifts
+ * of balance and trial cards, invitations and coupons, the online orders of a class, and (in
+ * development) the simulated payment provider.
+ */
 import { type PayProvider, SIMULATED_PROVIDER_PATH, type SimulatedPayReply, answer } from '@vexora/contract';
 import { type FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
@@ -11,8 +16,6 @@ import { GIFT_MADE, giftRecords, giveBalance, giveTrialCard, lookUpRecipient, tr
 import { campaign, invitations, inviteAddress, memberOfInviteCode, qrPicture } from './invites.js';
 import { createCardOrder, isCardOrder, settleCardOrder } from './orders.js';
 import { createOnlineOrder, readOrderInfo, settleOrder } from './payments.js';
-
-// cards
 
 const cardType = idField('卡项');
 /** A coupon id, or the empty text for none. */
@@ -31,31 +34,31 @@ function requireSame(memberId: number, given: string | undefined): void {
 function cards(app: FastifyInstance, { db, settings, now }: FamilyOptions): Promise<void> {
   const picture = (path: string) => imageAddress(settings.publicOrigin, path);
 
-  endpoint(app, 'person/recharge', {}, async (call) => rechargeSummary(db, call.member.id, now(), picture));
+  endpoint(app, 'person/recharge', {}, ({ member }) => rechargeSummary(db, member.id, now(), picture));
 
-  endpoint(app, 'person/buycardinfo', { fields: { type: cardType }, required: ['type'] }, async (call) => purchaseInfo(db, call.member.id, call.fields.type, now()));
+  endpoint(app, 'person/buycardinfo', { fields: { type: cardType }, required: ['type'] }, ({ member, fields }) => purchaseInfo(db, member.id, fields.type, now()));
 
   const orderFields = { fields: { type: cardType, coupon_id: couponField }, required: ['type'] as const };
   const placeOrder = (memberId: number, provider: PayProvider, fields: { type: number; coupon_id?: string }) =>
     createCardOrder(db, settings, { memberId, provider, typeId: fields.type, couponId: fields.coupon_id ?? '' }, now());
-  endpoint(app, 'order/AppReChargePay', orderFields, async (call) => placeOrder(call.member.id, 'wxpay', call.fields));
-  endpoint(app, 'order/AppReChargeAliPay', orderFields, async (call) => placeOrder(call.member.id, 'alipay', call.fields));
+  endpoint(app, 'order/AppReChargePay', orderFields, ({ member, fields }) => placeOrder(member.id, 'wxpay', fields));
+  endpoint(app, 'order/AppReChargeAliPay', orderFields, ({ member, fields }) => placeOrder(member.id, 'alipay', fields));
 
-  endpoint(app, 'order/BalancePay', { fields: { type: cardType }, required: ['type'] }, async (call) => {
-    await buyWithBalance(db, call.member.id, call.fields.type, now());
-    return call.answer(null, { message: '购买成功' });
+  endpoint(app, 'order/BalancePay', { fields: { type: cardType }, required: ['type'] }, async ({ member, fields }) => {
+    await buyWithBalance(db, member.id, fields.type, now());
+    return answer(null, { message: '购买成功' });
   });
 
   const cardLists = new MemberCardList(db);
-  endpoint(app, 'person/cardList', {}, async (call) => cardLists.of(call.member.id, now()));
-  endpoint(app, 'person/Buylist', {}, async (call) => purchases(db, call.member.id));
+  endpoint(app, 'person/cardList', {}, ({ member }) => cardLists.of(member.id, now()));
+  endpoint(app, 'person/Buylist', {}, ({ member }) => purchases(db, member.id));
 
-  endpoint(app, 'person/queryMobile', { fields: { mobile: mobileField }, required: ['mobile'], rateLimit: lookUpLimit }, async (call) =>
-    lookUpRecipient(db, call.member, call.fields.mobile, picture),
+  endpoint(app, 'person/queryMobile', { fields: { mobile: mobileField }, required: ['mobile'], rateLimit: lookUpLimit }, ({ member, fields }) =>
+    lookUpRecipient(db, member, fields.mobile, picture),
   );
 
-  endpoint(app, 'person/GiftSend', { fields: { mobile: mobileField }, required: ['mobile'], rateLimit: lookUpLimit }, async (call) =>
-    trialCardsFor(db, call.member, call.fields.mobile, now()),
+  endpoint(app, 'person/GiftSend', { fields: { mobile: mobileField }, required: ['mobile'], rateLimit: lookUpLimit }, ({ member, fields }) =>
+    trialCardsFor(db, member, fields.mobile, now()),
   );
 
   endpoint(
@@ -65,12 +68,10 @@ function cards(app: FastifyInstance, { db, settings, now }: FamilyOptions): Prom
       fields: { userid: sameMember, giveMobile: { ...mobileField, label: '被赠送人手机号' }, code, giveUserid: shownIdField('被赠送人'), num: { maxLength: 16, label: '金额' } },
       required: ['giveMobile', 'giveUserid', 'code', 'num'],
     },
-    async (call) => {
-      const { member } = call;
-      const f = call.fields;
+    async ({ member, fields: f, request }) => {
       requireSame(member.id, f.userid);
-      await giveBalance(db, member, { giveMobile: f.giveMobile, giveUserid: f.giveUserid, code: f.code, num: f.num, address: call.request.ip }, now(), settings.smsCaps);
-      return call.answer(null, { message: GIFT_MADE });
+      await giveBalance(db, member, { giveMobile: f.giveMobile, giveUserid: f.giveUserid, code: f.code, num: f.num, address: request.ip }, now(), settings.smsCaps);
+      return answer(null, { message: GIFT_MADE });
     },
   );
 
@@ -81,20 +82,18 @@ function cards(app: FastifyInstance, { db, settings, now }: FamilyOptions): Prom
       fields: { userId: sameMember, giveMobile: { ...mobileField, label: '被赠送人手机号' }, giveUserId: shownIdField('被赠送人'), cardId: shownIdField('体验卡'), code },
       required: ['giveMobile', 'giveUserId', 'cardId', 'code'],
     },
-    async (call) => {
-      const { member } = call;
-      const f = call.fields;
+    async ({ member, fields: f, request }) => {
       requireSame(member.id, f.userId);
-      await giveTrialCard(db, member, { giveMobile: f.giveMobile, giveUserId: f.giveUserId, cardId: f.cardId, code: f.code, address: call.request.ip }, now(), settings.smsCaps);
-      return call.answer(null, { message: GIFT_MADE });
+      await giveTrialCard(db, member, { giveMobile: f.giveMobile, giveUserId: f.giveUserId, cardId: f.cardId, code: f.code, address: request.ip }, now(), settings.smsCaps);
+      return answer(null, { message: GIFT_MADE });
     },
   );
 
-  endpoint(app, 'person/give', {}, async (call) => giftRecords(db, call.member.id, picture));
+  endpoint(app, 'person/give', {}, ({ member }) => giftRecords(db, member.id, picture));
 
-  endpoint(app, 'invite/inviteCoupon', {}, async (call) => campaign(db, call.member.id, now()));
-  endpoint(app, 'person/myInvite', {}, async (call) => invitations(db, call.member.id));
-  endpoint(app, 'person/myCoupon', {}, async (call) => [await couponLists(db, call.member.id, now())]);
+  endpoint(app, 'invite/inviteCoupon', {}, ({ member }) => campaign(db, member.id, now()));
+  endpoint(app, 'person/myInvite', {}, ({ member }) => invitations(db, member.id));
+  endpoint(app, 'person/myCoupon', {}, async ({ member }) => [await couponLists(db, member.id, now())]);
 
   // The member's QR picture: the invitation address on the public origin.
   app.get('/uploads/invite/:file', async (request, reply) => {
@@ -111,10 +110,9 @@ function cards(app: FastifyInstance, { db, settings, now }: FamilyOptions): Prom
   return Promise.resolve();
 }
 
-// order
-
 type OrderEndpoint = 'order/AppWxPay' | 'order/alipay';
 
+/** What the online order of a class reads: the booking's own fields, and the coupon chosen. */
 const fields = {
   course_id: idField('课程'),
   bar_id: textField('靶位'),
@@ -126,14 +124,14 @@ const fields = {
   couponType: textField('优惠券类型', 16),
 } satisfies FieldRules<OrderEndpoint>;
 
+/** A class booked and paid online: the order info the app hands the payment bridge. */
 function order(app: FastifyInstance, { db, settings, now }: FamilyOptions): Promise<void> {
   /**
    * Both order endpoints answer in the code form, refusals included: code -1 with the reason and an
    * empty order info, which the payment bridge then declines.
    */
   const place = async (call: Call<OrderEndpoint, typeof fields, 'course_id'>, provider: PayProvider): Promise<{ code: number; msg: string; data: string }> => {
-    const { member } = call;
-    const f = call.fields;
+    const { member, fields: f } = call;
     try {
       const orderInfo = await createOnlineOrder(
         db,
@@ -160,8 +158,6 @@ function order(app: FastifyInstance, { db, settings, now }: FamilyOptions): Prom
   return Promise.resolve();
 }
 
-// paySim
-
 /**
  * The simulated payment provider (development only): the payment sheet of the app's simulated bridge
  * posts the order info here when the member taps "支付". It checks the order as a provider would and
@@ -182,7 +178,6 @@ function paySim(app: FastifyInstance, { db, settings, now }: FamilyOptions): Pro
   return Promise.resolve();
 }
 
-/** The cards subject's endpoints. */
 export default async function cardsRoutes(app: FastifyInstance, options: FamilyOptions): Promise<void> {
   await cards(app, options);
   await order(app, options);

@@ -1,3 +1,8 @@
+/**
+ * The content subject's endpoints: the home screen (configuration, banners, events, coaches, news),
+ * the app's advertisements, the training programmes, the update check, the coaches' pages and
+ * reviews, and the image host.
+ */
 import { type FastifyInstance } from 'fastify';
 import { type FamilyOptions, endpoint, prebuilt } from '../endpoint.js';
 import { idField, pageField, pageSizeField } from '../fields.js';
@@ -9,8 +14,7 @@ import { NewsPages } from './newsPages.js';
 import { ads, program, programPage } from './programs.js';
 import { VERSION_PATTERN, updateCheck } from './update.js';
 
-// homepage
-
+/** The home screen's content, the same for every caller. */
 function homepage(app: FastifyInstance, { db }: FamilyOptions): Promise<void> {
   endpoint(app, 'homepage/homeconfig', {}, () => homeConfig(db));
   endpoint(app, 'homepage/bannerlist', {}, () => banners(db));
@@ -29,15 +33,13 @@ function homepage(app: FastifyInstance, { db }: FamilyOptions): Promise<void> {
   return Promise.resolve();
 }
 
-// appAd
-
+/** The advertisements of the launch screen. */
 function appAd(app: FastifyInstance, { db }: FamilyOptions): Promise<void> {
   endpoint(app, 'appAd/list', { fields: { pageSize: pageSizeField } }, async ({ fields }) => ({ list: await ads(db, fields.pageSize) }));
   return Promise.resolve();
 }
 
-// appClass
-
+/** The training programmes: the catalogue, the home row and a programme's page. */
 function appClass(app: FastifyInstance, { db }: FamilyOptions): Promise<void> {
   endpoint(
     app,
@@ -50,8 +52,7 @@ function appClass(app: FastifyInstance, { db }: FamilyOptions): Promise<void> {
   return Promise.resolve();
 }
 
-// appLaunch
-
+/** The update check at launch. */
 function appLaunch(app: FastifyInstance, { settings }: FamilyOptions): Promise<void> {
   const offer = updateCheck(settings);
   endpoint(
@@ -71,8 +72,7 @@ function appLaunch(app: FastifyInstance, { settings }: FamilyOptions): Promise<v
   return Promise.resolve();
 }
 
-// coach
-
+/** A coach's page and the reviews of the coach's classes. */
 function coach(app: FastifyInstance, { db, settings, now }: FamilyOptions): Promise<void> {
   endpoint(app, 'coach/detail', { fields: { id: idField('教练') }, required: ['id'] }, ({ fields }) => coachDetail(db, fields.id, now()));
 
@@ -85,8 +85,6 @@ function coach(app: FastifyInstance, { db, settings, now }: FamilyOptions): Prom
   );
   return Promise.resolve();
 }
-
-// images
 
 const notFound = { errcode: -1, errmsg: '图片不存在', data: null };
 
@@ -115,7 +113,6 @@ function images(app: FastifyInstance, _opts: FamilyOptions): Promise<void> {
   return Promise.resolve();
 }
 
-/** The content subject's endpoints. */
 export default async function contentRoutes(app: FastifyInstance, options: FamilyOptions): Promise<void> {
   await homepage(app, options);
   await appAd(app, options);

@@ -1,3 +1,4 @@
+/** The login subject's endpoints: the SMS code and the login with it. */
 import { answer } from '@vexora/contract';
 import { type FastifyInstance } from 'fastify';
 import { type FamilyOptions, endpoint } from '../endpoint.js';
@@ -5,8 +6,7 @@ import { mobileField } from '../fields.js';
 import { memberSigningIn } from './members.js';
 import { checkCode, sendCode } from './sms.js';
 
-// site
-
+/** Sending a login code, and the login that a right code opens (making the member on a first login). */
 function site(app: FastifyInstance, { db, sms, settings, now }: FamilyOptions): Promise<void> {
   endpoint(
     app,
@@ -52,7 +52,6 @@ function site(app: FastifyInstance, { db, sms, settings, now }: FamilyOptions): 
   return Promise.resolve();
 }
 
-/** The login subject's endpoints. */
 export default async function loginRoutes(app: FastifyInstance, options: FamilyOptions): Promise<void> {
   await site(app, options);
 }

@@ -1,11 +1,10 @@
+/** The mall subject's endpoints: the goods, points orders and the points history. */
 import { type FastifyInstance } from 'fastify';
 import { type FamilyOptions, type FieldRule, endpoint, prebuilt } from '../endpoint.js';
 import { idField, pageField, platformField, textField } from '../fields.js';
 import { GoodsShelf, categories, stockInfo } from './goods.js';
 import { NAME_MAX, createOrder, finishOrder, orderDetail, orderList, payOrder } from './orders.js';
 import { PointLogs } from './pointsLog.js';
-
-// mall
 
 const goodsId = idField('商品');
 const orderId = idField('订单');
@@ -14,7 +13,7 @@ const optionalId = (label: string): FieldRule => ({ pattern: '^(\\d{1,9})?$', la
 /** The end flag lists report; the page number decides. */
 const endFlag = textField('isOver', 8);
 
-/** The goods and points endpoints: the mall, points orders and the points history. */
+/** The goods (open to guests), the member's points orders and points history. */
 function mall(app: FastifyInstance, { db, now }: FamilyOptions): Promise<void> {
   endpoint(app, 'goods/GoodsCatsList', { sameForEveryone: true }, () => categories(db));
 
@@ -61,12 +60,11 @@ function mall(app: FastifyInstance, { db, now }: FamilyOptions): Promise<void> {
       },
       required: ['goods_id', 'num'],
     },
-    async (call) => {
-      const { fields } = call;
+    async ({ member, fields, answer }) => {
       const id = await createOrder(
         db,
         {
-          memberId: call.member.id,
+          memberId: member.id,
           goodsId: fields.goods_id,
           storeId: fields.store_id ?? '',
           specId: fields.gs_id ?? '',
@@ -77,41 +75,43 @@ function mall(app: FastifyInstance, { db, now }: FamilyOptions): Promise<void> {
         },
         now(),
       );
-      return call.answer({ order_id: id }, { message: '下单成功' });
+      return answer({ order_id: id }, { message: '下单成功' });
     },
   );
 
-  endpoint(app, 'point/payorder', { fields: { order_id: orderId }, required: ['order_id'] }, async (call) => {
-    await payOrder(db, call.member.id, call.fields.order_id, now());
-    return call.answer(null, { message: '兑换成功' });
+  endpoint(app, 'point/payorder', { fields: { order_id: orderId }, required: ['order_id'] }, async ({ member, fields, answer }) => {
+    await payOrder(db, member.id, fields.order_id, now());
+    return answer(null, { message: '兑换成功' });
   });
 
-  endpoint(app, 'point/pointorderdetail', { fields: { order_id: orderId }, required: ['order_id'] }, (call) => orderDetail(db, call.member.id, call.fields.order_id));
+  endpoint(app, 'point/pointorderdetail', { fields: { order_id: orderId }, required: ['order_id'] }, ({ member, fields }) => orderDetail(db, member.id, fields.order_id));
 
   endpoint(
     app,
     'point/PointOrderList',
     { fields: { page: pageField, isOver: endFlag, status: { type: 'integer', enum: ['-1', '1', '2'], label: '订单状态' } }, required: ['page'] },
-    (call) => orderList(db, call.member.id, call.fields.status ?? -1, call.fields.page),
+    ({ member, fields }) => orderList(db, member.id, fields.status ?? -1, fields.page),
   );
 
   // `point` is the screen's copy of the order's total: the order itself is what counts.
-  endpoint(app, 'point/PointOrderFinish', { fields: { order_id: orderId, point: textField('积分', 16) }, required: ['order_id'] }, async (call) => {
-    await finishOrder(db, call.member.id, call.fields.order_id, now());
-    return call.answer(null, { message: '使用成功' });
+  endpoint(app, 'point/PointOrderFinish', { fields: { order_id: orderId, point: textField('积分', 16) }, required: ['order_id'] }, async ({ member, fields, answer }) => {
+    await finishOrder(db, member.id, fields.order_id, now());
+    return answer(null, { message: '使用成功' });
   });
 
   const pointLogs = new PointLogs(db);
-  endpoint(app, 'point/Pointloglist', { fields: { page: pageField, isOver: endFlag, type: { enum: ['', '1', '2'], label: '类型' } }, required: ['page'] }, async (call) => {
-    const type = call.fields.type;
-    const { balance, rules, entries } = await pointLogs.page(call.member.id, type === '1' ? 1 : type === '2' ? 2 : 'all', call.fields.page);
-    return call.answer(entries, { extra: { member_point: balance, rule_info: rules } });
-  });
-
+  endpoint(
+    app,
+    'point/Pointloglist',
+    { fields: { page: pageField, isOver: endFlag, type: { enum: ['', '1', '2'], label: '类型' } }, required: ['page'] },
+    async ({ member, fields, answer }) => {
+      const { balance, rules, entries } = await pointLogs.page(member.id, fields.type === '1' ? 1 : fields.type === '2' ? 2 : 'all', fields.page);
+      return answer(entries, { extra: { member_point: balance, rule_info: rules } });
+    },
+  );
   return Promise.resolve();
 }
 
-/** The mall subject's endpoints. */
 export default async function mallRoutes(app: FastifyInstance, options: FamilyOptions): Promise<void> {
   await mall(app, options);
 }

@@ -1,7 +1,11 @@
+import type { PersonSummary } from '@vexora/contract';
 import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
 import { Prepared } from '../db/prepared.js';
 import { currentBookingCount } from '../booking/booking.js';
+import { Refusal, SESSION_EXPIRED } from '../envelopes.js';
+import { moneyText } from '../money.js';
+import { avatarPath } from '../people.js';
 
 export interface CenterFigures {
   name: string;
@@ -81,5 +85,24 @@ export class PersonCenter {
     if (!row) return undefined;
     const { notice_num, card_num, class_coupons, card_coupons, ...member } = row;
     return { ...member, notice_num: Number(notice_num), card_num: Number(card_num), coupon_num: Number(class_coupons) + Number(card_coupons), appoint_num: appointments };
+  }
+
+  /** The personal center's summary of a member; a member who is no longer there has lost the login. */
+  async summary(memberId: number, now: number, pictureOf: (path: string) => string): Promise<PersonSummary> {
+    const member = await this.of(memberId, now);
+    if (!member) throw new Refusal(SESSION_EXPIRED);
+    return {
+      notice_num: member.notice_num,
+      card_num: member.card_num,
+      coupon_num: member.coupon_num,
+      appoint_num: member.appoint_num,
+      headimg: pictureOf(member.headimg || avatarPath(memberId)),
+      name: encodeURIComponent(member.name),
+      card: member.card,
+      money: moneyText(member.money_cents),
+      point: member.point,
+      status: member.status,
+      invite_status: member.invite_status,
+    };
   }
 }

@@ -1,11 +1,13 @@
+/**
+ * The profile subject's endpoints: the personal center, the member's two forms, body data and
+ * targets, the leaderboard, the message box, and the push stream an install listens on.
+ */
 import { failure } from '@vexora/contract';
 import { type FastifyInstance } from 'fastify';
 import { dayOf } from '../calendar.js';
 import { imageAddress } from '../content/images.js';
 import { type FamilyOptions, type FieldRule, endpoint, prebuilt } from '../endpoint.js';
-import { Refusal, SESSION_EXPIRED } from '../envelopes.js';
 import { pageField, platformField, textField } from '../fields.js';
-import { moneyText } from '../money.js';
 import { avatarPath } from '../people.js';
 import { DATA_POLICY } from '../securityHeaders.js';
 import { bodyOverview, fullMeasurement, latestMeasurement, pastMeasurements, setTargets } from './body.js';
@@ -15,32 +17,14 @@ import { PersonCenter } from './personCenter.js';
 import { type PushHub } from './push.js';
 import { Leaderboards } from './ranking.js';
 
-// person
-
+/** The personal center's summary. */
 function person(app: FastifyInstance, { db, settings, now }: FamilyOptions): Promise<void> {
   const center = new PersonCenter(db);
-  endpoint(app, 'person/index', { fields: { platform: platformField, version: { maxLength: 32, label: '版本号' } } }, async (call) => {
-    const { id } = call.member;
-    const member = await center.of(id, now());
-    if (!member) throw new Refusal(SESSION_EXPIRED);
-    return {
-      notice_num: member.notice_num,
-      card_num: member.card_num,
-      coupon_num: member.coupon_num,
-      appoint_num: member.appoint_num,
-      headimg: imageAddress(settings.publicOrigin, member.headimg || avatarPath(id)),
-      name: encodeURIComponent(member.name),
-      card: member.card,
-      money: moneyText(member.money_cents),
-      point: member.point,
-      status: member.status,
-      invite_status: member.invite_status,
-    };
-  });
+  endpoint(app, 'person/index', { fields: { platform: platformField, version: { maxLength: 32, label: '版本号' } } }, ({ member }) =>
+    center.summary(member.id, now(), (path) => imageAddress(settings.publicOrigin, path)),
+  );
   return Promise.resolve();
 }
-
-// profile
 
 /** A field the service checks itself, with its own message; here only its length is bounded. */
 const short = (label: string, maxLength = 16): FieldRule => textField(label, maxLength);
@@ -48,8 +32,8 @@ const short = (label: string, maxLength = 16): FieldRule => textField(label, max
 /** The profile endpoints: the two forms, body data, the leaderboard and the message box. */
 function profile(app: FastifyInstance, { db, settings, now, hub }: FamilyOptions): Promise<void> {
   const info = new MemberInfoReader(db);
-  endpoint(app, 'person/info', {}, async (call) => {
-    const { head, tail } = await info.info(call.member.id);
+  endpoint(app, 'person/info', {}, async ({ member }) => {
+    const { head, tail } = await info.info(member.id);
     return prebuilt(head, tail);
   });
 
@@ -74,46 +58,46 @@ function profile(app: FastifyInstance, { db, settings, now, hub }: FamilyOptions
         board_show: short('在课堂大屏显示我', 1),
       },
     },
-    async (call) => {
-      await saveMemberInfo(db, call.member.id, call.fields, dayOf(now()));
-      return call.answer(null, { message: '提交成功' });
+    async ({ member, fields, answer }) => {
+      await saveMemberInfo(db, member.id, fields, dayOf(now()));
+      return answer(null, { message: '提交成功' });
     },
   );
 
-  endpoint(app, 'person/savecardinfo', { fields: { idcard: short('身份证', 32), store_id: short('门店') } }, async (call) => {
-    await saveCardInfo(db, call.member.id, call.fields);
-    return call.answer(null, { message: '保存成功' });
+  endpoint(app, 'person/savecardinfo', { fields: { idcard: short('身份证', 32), store_id: short('门店') } }, async ({ member, fields, answer }) => {
+    await saveCardInfo(db, member.id, fields);
+    return answer(null, { message: '保存成功' });
   });
 
-  endpoint(app, 'point/CheckMemberInfo', {}, (call) => latestMeasurement(db, call.member.id));
-  endpoint(app, 'point/MemberDataList', { fields: { is_all: short('范围', 2) } }, (call) => bodyOverview(db, call.member.id));
-  endpoint(app, 'point/MemberMeasInfo', {}, (call) => pastMeasurements(db, call.member.id));
-  endpoint(app, 'point/MoreMemberData', {}, (call) => fullMeasurement(db, call.member.id));
+  endpoint(app, 'point/CheckMemberInfo', {}, ({ member }) => latestMeasurement(db, member.id));
+  endpoint(app, 'point/MemberDataList', { fields: { is_all: short('范围', 2) } }, ({ member }) => bodyOverview(db, member.id));
+  endpoint(app, 'point/MemberMeasInfo', {}, ({ member }) => pastMeasurements(db, member.id));
+  endpoint(app, 'point/MoreMemberData', {}, ({ member }) => fullMeasurement(db, member.id));
 
   endpoint(
     app,
     'point/MemberTarget',
     { fields: { target_weight: short('目标体重'), target_fat: short('目标体脂率'), old_weight: short('当前体重'), old_fat: short('当前体脂率'), type: short('目标类型', 2) } },
-    async (call) => {
-      await setTargets(db, call.member.id, call.fields, now());
-      return call.answer(null, { message: '设置成功' });
+    async ({ member, fields, answer }) => {
+      await setTargets(db, member.id, fields, now());
+      return answer(null, { message: '设置成功' });
     },
   );
 
   const boards = new Leaderboards(db, (headimg, id) => imageAddress(settings.publicOrigin, headimg || avatarPath(id)));
-  endpoint(app, 'person/rankingList', { fields: { month: short('月份', 10), type: short('排行类型', 2) } }, async (call) => {
-    const { head, tail } = await boards.ranking(call.member.id, call.fields);
+  endpoint(app, 'person/rankingList', { fields: { month: short('月份', 10), type: short('排行类型', 2) } }, async ({ member, fields }) => {
+    const { head, tail } = await boards.ranking(member.id, fields);
     return prebuilt(head, tail);
   });
 
   const notices = new NoticePages(db);
-  endpoint(app, 'point/NoticeList', { fields: { page: pageField, isOver: { pattern: '^-?\\d$', label: '结束标记' } }, required: ['page'] }, (call) =>
-    notices.page(call.member.id, call.fields.page),
+  endpoint(app, 'point/NoticeList', { fields: { page: pageField, isOver: { pattern: '^-?\\d$', label: '结束标记' } }, required: ['page'] }, ({ member, fields }) =>
+    notices.page(member.id, fields.page),
   );
 
-  endpoint(app, 'point/UpdateNoticeStatus', { fields: { notice_id: short('消息'), status: short('状态', 3) } }, async (call) => {
-    await markNotices(db, call.member.id, call.fields);
-    return call.answer(null, { message: '操作成功' });
+  endpoint(app, 'point/UpdateNoticeStatus', { fields: { notice_id: short('消息'), status: short('状态', 3) } }, async ({ member, fields, answer }) => {
+    await markNotices(db, member.id, fields);
+    return answer(null, { message: '操作成功' });
   });
 
   // Development: leaves a notice for a member, as the backend does when something happens to the
@@ -130,8 +114,6 @@ function profile(app: FastifyInstance, { db, settings, now, hub }: FamilyOptions
   }
   return Promise.resolve();
 }
-
-// push
 
 const CLIENT_ID = /^[0-9a-f]{16,64}$/;
 
@@ -165,7 +147,6 @@ function push(app: FastifyInstance, { hub }: { hub: PushHub }): Promise<void> {
   return Promise.resolve();
 }
 
-/** The profile subject's endpoints. */
 export default async function profileRoutes(app: FastifyInstance, options: FamilyOptions): Promise<void> {
   await person(app, options);
   await profile(app, options);

@@ -1,3 +1,7 @@
+/**
+ * The training subject's endpoints: the training backend's calls of the live exercise screen, and the
+ * main backend's donation tally, workout records and certificates.
+ */
 import { type FastifyInstance } from 'fastify';
 import { type FamilyOptions, type FieldRule, type FieldRules, type FieldsOf, endpoint } from '../endpoint.js';
 import { idField, platformField, wholeField } from '../fields.js';
@@ -8,8 +12,6 @@ import { LogWriter } from './logs.js';
 import { checkReport } from './reports.js';
 import { donationTally, recordResult, workoutRecords } from './results.js';
 import { pairStrap } from './straps.js';
-
-// sport
 
 const strapCode: FieldRule = { pattern: '^[0-9a-z]{1,32}$', label: '设备号' };
 const bpm = (label: string) => wholeField(label, 255);
@@ -52,24 +54,22 @@ function sport(app: FastifyInstance, { db, settings, now }: FamilyOptions): Prom
     return appointment;
   }
 
-  endpoint(app, 'sport/getInfo', { fields: { appointId: idField('预约'), platform: platformField }, required: ['appointId'] }, async (call) => {
-    const appointment = await gate.signedAppointment(call.member.id, call.fields.appointId);
+  endpoint(app, 'sport/getInfo', { fields: { appointId: idField('预约'), platform: platformField }, required: ['appointId'] }, async ({ member, fields }) => {
+    const appointment = await gate.signedAppointment(member.id, fields.appointId);
     return workoutInfo(db, appointment, now());
   });
 
-  endpoint(app, 'sport/sendLog', { fields: { ...reportFields, bpm: bpm('心率') }, required: [...reportRequired, 'bpm'] }, async (call) => {
-    const f = call.fields;
+  endpoint(app, 'sport/sendLog', { fields: { ...reportFields, bpm: bpm('心率') }, required: [...reportRequired, 'bpm'] }, async ({ member, fields: f }) => {
     const t = now();
-    const appointment = await reportAppointment(call.member.id, f, t);
+    const appointment = await reportAppointment(member.id, f, t);
     await logs.write(appointment.id, { code: f.code, second: f.second, bpm: f.bpm, avg_bpm: f.avg_bpm, max_bpm: f.max_bpm, kcal: f.kcal }, t);
     app.board.report(appointment, f.position, f.bpm, f.kcal, t);
     return {};
   });
 
-  endpoint(app, 'sport/sendResult', { fields: reportFields, required: reportRequired }, async (call) => {
-    const f = call.fields;
+  endpoint(app, 'sport/sendResult', { fields: reportFields, required: reportRequired }, async ({ member, fields: f }) => {
     const t = now();
-    const appointment = await reportAppointment(call.member.id, f, t);
+    const appointment = await reportAppointment(member.id, f, t);
     await recordResult(db, appointment, { code: f.code, position: f.position, seconds: f.second, avg_bpm: f.avg_bpm, max_bpm: f.max_bpm, kcal: f.kcal }, t);
     return {};
   });
@@ -79,37 +79,31 @@ function sport(app: FastifyInstance, { db, settings, now }: FamilyOptions): Prom
     app,
     'sport/sendUUID',
     { fields: { code: strapCode, uuid: { pattern: '^\\S{1,128}$', label: '设备标识' }, platform: platformField }, required: ['code', 'uuid'] },
-    async (call) => {
-      const { code, uuid, platform } = call.fields;
-      await pairStrap(db, { code, uuid, platform: platform ?? '', memberId: call.member.id }, now(), settings.workoutGraceSeconds);
+    async ({ member, fields: { code, uuid, platform } }) => {
+      await pairStrap(db, { code, uuid, platform: platform ?? '', memberId: member.id }, now(), settings.workoutGraceSeconds);
       return {};
     },
   );
 
-  endpoint(app, 'sport/ForceBackTime', { fields: { appointId: idField('预约') }, required: ['appointId'] }, async (call) => {
-    const appointment = await gate.signedAppointment(call.member.id, call.fields.appointId);
+  endpoint(app, 'sport/ForceBackTime', { fields: { appointId: idField('预约') }, required: ['appointId'] }, async ({ member, fields }) => {
+    const appointment = await gate.signedAppointment(member.id, fields.appointId);
     return appointmentClassStatus(db, appointment, now());
   });
   return Promise.resolve();
 }
 
-// sportMain
-
 /** The main backend's workout calls: the donation tally, the records and the certificates. */
 function sportMain(app: FastifyInstance, { db }: FamilyOptions): Promise<void> {
   // A member's tally is theirs: the app sends the member's token with it (an extra header), and only the
   // member it names may read it.
-  endpoint(app, 'sport/sportInfo', { fields: { member_id: idField('会员') }, required: ['member_id'], memberField: 'member_id' }, async (call) =>
-    donationTally(db, call.member.id),
-  );
+  endpoint(app, 'sport/sportInfo', { fields: { member_id: idField('会员') }, required: ['member_id'], memberField: 'member_id' }, ({ member }) => donationTally(db, member.id));
 
-  endpoint(app, 'person/sportList', {}, async (call) => workoutRecords(db, call.member.id));
+  endpoint(app, 'person/sportList', {}, ({ member }) => workoutRecords(db, member.id));
 
-  endpoint(app, 'person/sports', {}, async (call) => certificateSummary(db, call.member.id));
+  endpoint(app, 'person/sports', {}, ({ member }) => certificateSummary(db, member.id));
   return Promise.resolve();
 }
 
-/** The training subject's endpoints. */
 export default async function trainingRoutes(app: FastifyInstance, options: FamilyOptions): Promise<void> {
   await sport(app, options);
   await sportMain(app, options);
