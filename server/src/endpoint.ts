@@ -153,12 +153,6 @@ const isPrebuilt = (value: unknown): value is Prebuilt => typeof value === 'obje
 /** What a handler may return: the endpoint's payload, an answer with another status or message, or a prebuilt reply. */
 export type HandlerResult<E extends EndpointName> = Payload<E> | Answer<E> | Prebuilt;
 
-/** The member of a call on a member endpoint (always present there). */
-export const memberOf = (call: { member: Member | null }): Member => {
-  if (!call.member) throw new Refusal('请先登录');
-  return call.member;
-};
-
 export const pathOf = (name: EndpointName): string => (endpoints[name].backend === 'main' ? `/index.php/${name}` : `/index.php/api/${name}`);
 
 function messageFor(field: string, rule: FieldRule | undefined, keyword: string): string {
