@@ -1,8 +1,11 @@
 import { EFFORT_ZONES, type BoardState, type BoardTile } from '@vexora/contract';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { keepScreenOn } from '@/platform/wakeLock';
 import Board from './Board.vue';
 import { fakeStreams } from './fakeStream';
+
+vi.mock('@/platform/wakeLock', () => ({ keepScreenOn: vi.fn(() => Promise.resolve()) }));
 
 const KEY = 'A'.repeat(43);
 const NOW = 1_773_800_000;
@@ -24,6 +27,7 @@ const running = (tiles: BoardTile[]): BoardState => ({ phase: 'class', now: NOW,
 
 let wrapper: VueWrapper | undefined;
 beforeEach(() => {
+  vi.mocked(keepScreenOn).mockClear();
   vi.useFakeTimers();
   vi.setSystemTime(NOW * 1000);
 });
@@ -46,6 +50,8 @@ describe('the board', () => {
     const { deps, wrapper } = board();
     const [source] = deps.sources;
     expect(source.url).toBe(`http://studio.test/board/stream?key=${KEY}`);
+    // A display runs all day: its screen is kept on.
+    expect(keepScreenOn).toHaveBeenCalledTimes(1);
     source.open();
     source.send('state', running([tile(1, { bpm: 150, share: 81, kcal: 120, quiet: 0 }), tile(2), tile(4, { hidden: true })]));
     await wrapper.vm.$nextTick();
@@ -131,6 +137,7 @@ describe('the board', () => {
   ])('with %s opens no stream and shows no member', (_case, address, text) => {
     const { deps, wrapper } = board(address);
     expect(deps.sources).toHaveLength(0);
+    expect(keepScreenOn).not.toHaveBeenCalled();
     expect(wrapper.get('[data-test="refused"]').text()).toContain(text);
   });
 
