@@ -1,3 +1,5 @@
+import { VersionedCache } from './versionedCache.js';
+
 /** A row of a paged list as read with the version of the counter its list moves (null: never moved). */
 export interface Versioned {
   v: number | null;
@@ -23,20 +25,23 @@ const LOOK_BACK = 64;
  * (or at its offset from the start); the app pages on in order, so that is the first page after a change.
  */
 export class PageEnds<Row extends Versioned, Key> {
-  private readonly lists = new Map<string, { version: number; ends: Map<number, Key> }>();
+  private readonly lists: VersionedCache<string, Map<number, Key>>;
 
   constructor(
     private readonly size: number,
     private readonly keyOf: (row: Row) => Key,
-    private readonly limit = 10_000,
-  ) {}
+    limit = 10_000,
+  ) {
+    this.lists = new VersionedCache(limit);
+  }
 
   async page(list: string, page: number, reads: PageReads<Row, Key>): Promise<Row[]> {
-    const learnt = this.lists.get(list);
+    // Whatever version it was learnt at: the first row read tells whether it still holds.
+    const learnt = this.lists.peek(list);
     let from = 0;
     let key: Key | undefined;
     for (let before = page - 1; learnt && before >= Math.max(1, page - LOOK_BACK); before--) {
-      key = learnt.ends.get(before);
+      key = learnt.value.get(before);
       if (key !== undefined) {
         from = before;
         break;
@@ -52,12 +57,7 @@ export class PageEnds<Row extends Versioned, Key> {
   }
 
   private learn(list: string, version: number, page: number, key: Key): void {
-    let learnt = this.lists.get(list);
-    if (!learnt || learnt.version !== version) {
-      if (!learnt && this.lists.size >= this.limit) this.lists.clear();
-      learnt = { version, ends: new Map() };
-      this.lists.set(list, learnt);
-    }
-    learnt.ends.set(page, key);
+    const ends = this.lists.get(list, version) ?? this.lists.set(list, version, new Map());
+    ends.set(page, key);
   }
 }

@@ -1,26 +1,30 @@
+import { VersionedCache } from './versionedCache.js';
+
+/** Every entry of a TtlCache is of the one version: only its time tells it is stale. */
+const ONLY = 0;
+
 /**
  * A small map whose entries lapse after a fixed time; it is emptied when full rather than grow. Used
  * for lookups on the hot path (logins, signed-in appointments) whose answers may be a little stale.
  */
 export class TtlCache<K, V> {
-  private readonly entries = new Map<K, { value: V; until: number }>();
+  private readonly entries: VersionedCache<K, V>;
 
   constructor(
     private readonly ttlMs: number,
-    private readonly limit = 10_000,
+    limit = 10_000,
     private readonly clock: () => number = Date.now,
-  ) {}
+  ) {
+    this.entries = new VersionedCache(limit);
+  }
 
   get(key: K): V | undefined {
-    const hit = this.entries.get(key);
-    if (hit && hit.until > this.clock()) return hit.value;
-    if (hit) this.entries.delete(key);
-    return undefined;
+    return this.entries.get(key, ONLY, this.clock());
   }
 
   set(key: K, value: V): void {
-    if (this.entries.size >= this.limit) this.entries.clear();
-    this.entries.set(key, { value, until: this.clock() + this.ttlMs });
+    const now = this.clock();
+    this.entries.set(key, ONLY, value, { from: -Infinity, until: now + this.ttlMs });
   }
 
   delete(key: K): void {
@@ -29,7 +33,7 @@ export class TtlCache<K, V> {
 
   /** Drops every entry the test accepts (such as all logins of one member). */
   deleteWhere(test: (key: K, value: V) => boolean): void {
-    for (const [key, entry] of this.entries) if (test(key, entry.value)) this.entries.delete(key);
+    this.entries.deleteWhere(test);
   }
 
   clear(): void {

@@ -7,6 +7,7 @@ import { EVERY_STUDIO, memberBookings } from '../db/perf.js';
 import { Refusal } from '../envelopes.js';
 import { classOf, isUniqueViolation, type ClassInfo } from './booking.js';
 import { addDays, classTimes, clockOf, dayOf, monthDay } from '../calendar.js';
+import { VersionedCache } from '../versionedCache.js';
 import { afterCancelled, DEFAULT_HOLD_SECONDS } from './waitlist.js';
 
 /** Appointments and reviews come 10 to a page. */
@@ -114,13 +115,10 @@ export type ListKind = 'current' | 'history';
  * class of the member's ends (which moves it from current to past, into the totals, out of being the first).
  */
 interface MemberLists {
-  key: string;
-  builtAt: number;
-  validUntil: number;
   totals: Totals;
   first: number | undefined;
-  /** The replies of the pages read, as sent. */
-  pages: Map<string, Buffer>;
+  /** The replies of the pages read, as sent, at the lists' version. */
+  pages: VersionedCache<string, Buffer>;
 }
 
 /** Pages remembered per member at most; a member who reads more starts over. */
@@ -211,7 +209,7 @@ function pageQuery(db: Db, kind: ListKind) {
  * member's ends.
  */
 export class AppointmentLists {
-  private readonly members = new Map<number, MemberLists>();
+  private readonly members: VersionedCache<number, MemberLists>;
   /** Calls that find nothing remembered together look once. */
   private readonly looking = new Map<string, Promise<MemberLists>>();
   private readonly pageQueries: Record<ListKind, ReturnType<typeof pageQuery>>;
@@ -219,8 +217,9 @@ export class AppointmentLists {
 
   constructor(
     private readonly db: Db,
-    private readonly limit = 10_000,
+    limit = 10_000,
   ) {
+    this.members = new VersionedCache(limit);
     this.pageQueries = { current: pageQuery(db, 'current'), history: pageQuery(db, 'history') };
     this.counters = new Prepared((value) =>
       db
@@ -230,26 +229,21 @@ export class AppointmentLists {
     );
   }
 
-  private async lists(memberId: number, now: number): Promise<MemberLists> {
+  private async lists(memberId: number, now: number): Promise<{ key: string; lists: MemberLists }> {
     const member = memberBookings(memberId);
     const versions = new Map((await this.counters.run(this.db, { member, every: EVERY_STUDIO })).map((c) => [c.name, c.version]));
     const key = `${versions.get(member) ?? 0}:${versions.get(EVERY_STUDIO) ?? 0}:${dayOf(now)}`;
-    const kept = this.members.get(memberId);
-    if (kept && kept.key === key && now >= kept.builtAt && now < kept.validUntil) return kept;
+    const kept = this.members.get(memberId, key, now);
+    if (kept) return { key, lists: kept };
     const job = `${memberId}@${key}@${now}`;
     let looking = this.looking.get(job);
     if (!looking) {
       looking = Promise.all([attendance(this.db, memberId, now), firstClass(this.db, memberId, now), nextClassEnd(this.db, memberId, now)])
-        .then(([totals, first, validUntil]) => {
-          const lists = { key, builtAt: now, validUntil, totals, first, pages: new Map() };
-          if (this.members.size >= this.limit) this.members.clear();
-          this.members.set(memberId, lists);
-          return lists;
-        })
+        .then(([totals, first, validUntil]) => this.members.set(memberId, key, { totals, first, pages: new VersionedCache(PAGES_PER_MEMBER) }, { from: now, until: validUntil }))
         .finally(() => this.looking.delete(job));
       this.looking.set(job, looking);
     }
-    return looking;
+    return { key, lists: await looking };
   }
 
   /**
@@ -258,8 +252,8 @@ export class AppointmentLists {
    * It comes as the reply's JSON text: a page read again is sent as it was (and compressed once).
    */
   async page(memberId: number, kind: ListKind, page: number, now: number): Promise<Buffer> {
-    const lists = await this.lists(memberId, now);
-    const known = lists.pages.get(`${kind}:${page}`);
+    const { key, lists } = await this.lists(memberId, now);
+    const known = lists.pages.get(`${kind}:${page}`, key);
     if (known) return known;
     const today = dayOf(now);
     const values = { memberId, today, clock: clockOf(now), yesterday: addDays(today, -1), offset: (page - 1) * PAGE_SIZE };
@@ -298,10 +292,7 @@ export class AppointmentLists {
         atmosphere: r.atmosphere ?? 0,
       };
     });
-    const body = Buffer.from(JSON.stringify(success('course/MyOrderList', { data, ...totals })));
-    if (lists.pages.size >= PAGES_PER_MEMBER) lists.pages.clear();
-    lists.pages.set(`${kind}:${page}`, body);
-    return body;
+    return lists.pages.set(`${kind}:${page}`, key, Buffer.from(JSON.stringify(success('course/MyOrderList', { data, ...totals }))));
   }
 }
 

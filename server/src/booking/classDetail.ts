@@ -6,6 +6,7 @@ import { classTimeText } from '../calendar.js';
 import { bookingClosed, classOf, heldPositions, type ClassInfo } from './booking.js';
 import { floorPlan, planHalves } from './floorPlan.js';
 import type { ScheduleCache } from './schedule.js';
+import { VersionedCache } from '../versionedCache.js';
 
 /** The status of `course/detail` for a class id that names no class. */
 const CLASS_NOT_FOUND = -2;
@@ -16,8 +17,8 @@ const CLASS_NOT_FOUND = -2;
  * change of the schedule's counter (and, for the held positions, per second).
  */
 export class ClassDetails {
-  private readonly parts = new Map<number, { version: number; info: ClassInfo; halves: CourseDetail['position']; planSize: number }>();
-  private readonly held = new Map<number, { version: number; at: number; held: Array<{ no: number; member_id: number; offered?: true }> }>();
+  private readonly parts = new VersionedCache<number, { version: number; info: ClassInfo; halves: CourseDetail['position']; planSize: number }>(5000);
+  private readonly held = new VersionedCache<number, Array<{ no: number; member_id: number; offered?: true }>>(5000);
   // Asked on every class detail: compiled once.
   private readonly profile: Prepared<{ id: number }, { profile_complete: number }>;
 
@@ -61,25 +62,17 @@ export class ClassDetails {
   // schedule does (the same change counter), so it is read once per change, not on every call.
   private async classParts(id: number) {
     const version = await this.schedules.version();
-    const hit = this.parts.get(id);
-    if (hit && hit.version === version) return hit;
+    const hit = this.parts.get(id, version);
+    if (hit) return hit;
     const info = await classOf(this.db, id);
     if (!info) return undefined;
     const plan = await floorPlan(this.db, info.store_id);
-    const parts = { version, info, halves: planHalves(plan), planSize: plan.length };
-    if (this.parts.size >= 5000) this.parts.clear();
-    this.parts.set(id, parts);
-    return parts;
+    return this.parts.set(id, version, { version, info, halves: planHalves(plan), planSize: plan.length });
   }
 
   // The held positions of a class, read again when the schedule's counter moves (bookings and their
   // positions move it) or the clock does (a pending hold lapses at a given second).
   private async heldNow(id: number, version: number, t: number) {
-    const hit = this.held.get(id);
-    if (hit && hit.version === version && hit.at === t) return hit.held;
-    const held = await heldPositions(this.db, id, t);
-    if (this.held.size >= 5000) this.held.clear();
-    this.held.set(id, { version, at: t, held });
-    return held;
+    return this.held.get(id, version, t) ?? this.held.set(id, version, await heldPositions(this.db, id, t), { from: t, until: t + 1 });
   }
 }

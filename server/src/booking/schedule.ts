@@ -5,6 +5,7 @@ import { Refusal } from '../envelopes.js';
 import { holdsPositions } from './booking.js';
 import { clockOf, dayOf, daysFrom, rangeText } from '../calendar.js';
 import { moneyText } from '../money.js';
+import { VersionedCache } from '../versionedCache.js';
 
 /** Taken at load: a shared read waits for the event loop's next turn, which no test's fake timers may hold up. */
 const nextTurn = globalThis.setImmediate;
@@ -208,7 +209,8 @@ export async function buildSchedule(db: Db, storeId: number | undefined, now: nu
  * studio's own, and the one of what every studio shows) and its clock-set validity lasts.
  */
 export class ScheduleCache {
-  private readonly built = new Map<string, { storeId: number; version: number; builtAt: number; validUntil: number; body: Buffer }>();
+  // Only studios that exist are kept, so there is one entry per studio at most (and the default); the bound is never reached.
+  private readonly built = new VersionedCache<string, { storeId: number; body: Buffer }>(10_000);
   private readonly building = new Map<string, Promise<Buffer>>();
   private pendingRead: Promise<Map<string, number>> | null = null;
 
@@ -238,8 +240,8 @@ export class ScheduleCache {
     const counters = await this.counters();
     // Both counters only grow, so their sum moves on whenever either does.
     const versionOf = (id: number) => (counters.get(EVERY_STUDIO) ?? 0) + (counters.get(studioSchedule(id)) ?? 0);
-    const hit = this.built.get(key);
-    if (hit && hit.version === versionOf(hit.storeId) && now >= hit.builtAt && now < hit.validUntil) return hit.body;
+    const hit = this.built.get(key, (kept) => versionOf(kept.storeId), now);
+    if (hit) return hit.body;
     // Calls that miss together build once.
     const job = `${key}@${storeId === undefined ? counters.get(ALL_SCHEDULES) : versionOf(storeId)}@${now}`;
     let building = this.building.get(job);
@@ -247,8 +249,7 @@ export class ScheduleCache {
       building = buildSchedule(this.db, storeId, now)
         .then(({ reply, storeId: built, validUntil }) => {
           const body = Buffer.from(JSON.stringify(reply));
-          // Only studios that exist are kept, so the cache holds one entry per studio at most (and the default).
-          this.built.set(key, { storeId: built, version: versionOf(built), builtAt: now, validUntil, body });
+          this.built.set(key, versionOf(built), { storeId: built, body }, { from: now, until: validUntil });
           return body;
         })
         .finally(() => this.building.delete(job));

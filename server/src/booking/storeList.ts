@@ -3,13 +3,14 @@ import type { Db } from '../db/index.js';
 import { Prepared } from '../db/prepared.js';
 import { EVERY_STUDIO } from '../db/perf.js';
 import { textList } from '../textList.js';
+import { VersionedCache } from '../versionedCache.js';
 
 /**
  * The studio list as the reply's JSON text. It is the same for every caller and changes only with the
  * stores (whose triggers move the counter of what every studio shows), so it is built once per change.
  */
 export class StoreList {
-  private built: { version: number; body: Buffer } | undefined;
+  private readonly built = new VersionedCache<'list', Buffer>(1);
   private readonly counter: Prepared<Record<string, never>, { version: number }>;
   private readonly rows: Prepared<Record<string, never>, { id: number; name: string; address: string; pic: string; phone: string; lat: number; lng: number }>;
 
@@ -21,7 +22,8 @@ export class StoreList {
   async body(): Promise<Buffer> {
     const [counter] = await this.counter.run(this.db, {});
     const version = counter?.version ?? 0;
-    if (this.built?.version === version) return this.built.body;
+    const hit = this.built.get('list', version);
+    if (hit) return hit;
     const rows = await this.rows.run(this.db, {});
     const body = Buffer.from(
       JSON.stringify(
@@ -31,7 +33,6 @@ export class StoreList {
         ),
       ),
     );
-    this.built = { version, body };
-    return body;
+    return this.built.set('list', version, body);
   }
 }

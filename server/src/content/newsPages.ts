@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
 import { Prepared } from '../db/prepared.js';
 import { NEWS } from '../db/perf.js';
+import { VersionedCache } from '../versionedCache.js';
 
 export const NEWS_PAGE_SIZE = 10;
 
@@ -12,14 +13,15 @@ export const NEWS_PAGE_SIZE = 10;
  * the news change (the counter that triggers move on).
  */
 export class NewsPages {
-  private readonly built = new Map<number, { version: number; body: Buffer }>();
+  private readonly built: VersionedCache<number, Buffer>;
   private readonly counter: Prepared<Record<string, never>, { version: number }>;
   private readonly rows: Prepared<{ offset: number }, { id: number; img: string; title: string; desc: string }>;
 
   constructor(
     private readonly db: Db,
-    private readonly limit = 1000,
+    limit = 1000,
   ) {
+    this.built = new VersionedCache(limit);
     this.counter = new Prepared(() => db.selectFrom('change_counters').select('version').where('name', '=', NEWS));
     // Newest first, read in the order of the news index; a limit written into the statement runs faster than a bound one.
     this.rows = new Prepared((value) =>
@@ -30,12 +32,9 @@ export class NewsPages {
   async page(page: number): Promise<Buffer> {
     const [counter] = await this.counter.run(this.db, {});
     const version = counter?.version ?? 0;
-    const hit = this.built.get(page);
-    if (hit && hit.version === version) return hit.body;
+    const hit = this.built.get(page, version);
+    if (hit) return hit;
     const rows = await this.rows.run(this.db, { offset: (page - 1) * NEWS_PAGE_SIZE });
-    const body = Buffer.from(JSON.stringify(success('homepage/newslist', rows)));
-    if (this.built.size >= this.limit) this.built.clear();
-    this.built.set(page, { version, body });
-    return body;
+    return this.built.set(page, version, Buffer.from(JSON.stringify(success('homepage/newslist', rows))));
   }
 }

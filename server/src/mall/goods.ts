@@ -11,6 +11,7 @@ import { MALL } from '../db/perf.js';
 import { Refusal } from '../envelopes.js';
 import { SharedHead, type HeadAndTail } from '../sharedHead.js';
 import { textList } from '../textList.js';
+import { VersionedCache } from '../versionedCache.js';
 
 /** Goods rows the mall tab shows per category. */
 export const TAB_ROW_SIZE = 6;
@@ -105,8 +106,6 @@ export interface GoodsListQuery {
   memberId: number | null;
 }
 
-type Kept<T> = { version: number; value: T };
-
 /**
  * The goods lists and details. What they show of the goods is the same for every caller and changes
  * only with the goods, their stock and the article builds (whose triggers move the mall's counter), so
@@ -114,15 +113,18 @@ type Kept<T> = { version: number; value: T };
  * phone, in one statement.
  */
 export class GoodsShelf {
-  private readonly lists = new Map<string, Kept<Promise<SharedHead<'goods/goodslist', 'user_point'>>>>();
-  private readonly details = new Map<number, Kept<Promise<SharedHead<'goods/goodsdetail', 'user_mobile' | 'user_name'>>>>();
-  private readonly articles = new Map<string, Kept<Promise<boolean>>>();
+  private readonly lists: VersionedCache<string, Promise<SharedHead<'goods/goodslist', 'user_point'>>>;
+  private readonly details: VersionedCache<number, Promise<SharedHead<'goods/goodsdetail', 'user_mobile' | 'user_name'>>>;
+  private readonly articles: VersionedCache<string, Promise<boolean>>;
   private readonly caller: Prepared<{ member: number }, { version: number | null; point: number | null; phone: string | null; name: string | null }>;
 
   constructor(
     private readonly db: Db,
-    private readonly limit = 2000,
+    limit = 2000,
   ) {
+    this.lists = new VersionedCache(limit);
+    this.details = new VersionedCache(limit);
+    this.articles = new VersionedCache(limit);
     this.caller = new Prepared((value) => {
       const member = db.selectFrom('members').where('id', '=', value('member'));
       return db.selectNoFrom((eb) => [
@@ -137,10 +139,10 @@ export class GoodsShelf {
   async list(query: GoodsListQuery): Promise<HeadAndTail> {
     const [caller] = await this.caller.run(this.db, { member: query.memberId ?? 0 });
     const version = caller?.version ?? 0;
-    const article = await this.kept(this.articles, `${query.platform}\n${query.version}`, version, () => articleMode(this.db, query.platform, query.version));
+    const article = await this.articles.kept(`${query.platform}\n${query.version}`, version, () => articleMode(this.db, query.platform, query.version));
     const size = query.row ? TAB_ROW_SIZE : CATEGORY_PAGE_SIZE;
     const key = `${query.categoryId}:${query.row ? 'row' : query.page}:${article ? 1 : 0}`;
-    const reply = await this.kept(this.lists, key, version, async () => {
+    const reply = await this.lists.kept(key, version, async () => {
       const goods = await this.db
         .selectFrom('goods')
         .selectAll()
@@ -167,7 +169,7 @@ export class GoodsShelf {
 
   async detail(goodsId: number, memberId: number | null): Promise<HeadAndTail> {
     const [caller] = await this.caller.run(this.db, { member: memberId ?? 0 });
-    const reply = await this.kept(this.details, goodsId, caller?.version ?? 0, async () => {
+    const reply = await this.details.kept(goodsId, caller?.version ?? 0, async () => {
       const goods = await goodsOnSale(this.db, goodsId);
       const places = await stockPlaces(this.db, goods);
       return new SharedHead('goods/goodsdetail', {
@@ -182,17 +184,6 @@ export class GoodsShelf {
       });
     });
     return { head: reply.head, tail: reply.tail({ user_mobile: caller?.phone ?? '', user_name: caller?.name ?? '' }) };
-  }
-
-  /** What was made for a key at this version of the mall, or made now (a failure is not kept). */
-  private kept<K, T>(map: Map<K, Kept<Promise<T>>>, key: K, version: number, make: () => Promise<T>): Promise<T> {
-    const hit = map.get(key);
-    if (hit && hit.version === version) return hit.value;
-    const entry = { version, value: make() };
-    if (map.size >= this.limit) map.clear();
-    map.set(key, entry);
-    entry.value.catch(() => map.get(key) === entry && map.delete(key));
-    return entry.value;
   }
 }
 

@@ -7,6 +7,7 @@ import { EVERY_STUDIO, PROFILE_CHOICES } from '../db/perf.js';
 import { Refusal } from '../envelopes.js';
 import { cities, districts, provinces, regionChainExists } from './regions.js';
 import { SharedHead, type HeadAndTail } from '../sharedHead.js';
+import { VersionedCache } from '../versionedCache.js';
 
 /** Human ranges the forms accept. */
 export const HEIGHT_RANGE = { min: 50, max: 250 } as const;
@@ -41,7 +42,7 @@ type MemberRow = Pick<
  */
 export class MemberInfoReader {
   private regions: SharedHead<'person/info', keyof OwnInfo> | undefined;
-  private choices: { versions: string; lists: Promise<Pick<OwnInfo, 'channel' | 'stores'>> } | undefined;
+  private readonly choices = new VersionedCache<'choices', Promise<Pick<OwnInfo, 'channel' | 'stores'>>>(1);
   private readonly member: Prepared<{ id: number }, MemberRow & { studios: number | null; channels: number | null }>;
   private readonly channels: Prepared<Record<string, never>, { id: number; name: string }>;
   private readonly stores: Prepared<Record<string, never>, { id: number; name: string }>;
@@ -104,17 +105,12 @@ export class MemberInfoReader {
 
   /** The channel and studio choices as of the counters' `versions`. */
   private choicesAt(versions: string): Promise<Pick<OwnInfo, 'channel' | 'stores'>> {
-    if (this.choices?.versions === versions) return this.choices.lists;
-    const entry = {
-      versions,
-      lists: Promise.all([this.channels.run(this.db, {}), this.stores.run(this.db, {})]).then(([channels, stores]) => ({
+    return this.choices.kept('choices', versions, () =>
+      Promise.all([this.channels.run(this.db, {}), this.stores.run(this.db, {})]).then(([channels, stores]) => ({
         channel: channels.map((c) => ({ id: c.id, value: c.name })),
         stores: stores.map((st) => ({ id: st.id, value: st.name })),
       })),
-    };
-    this.choices = entry;
-    entry.lists.catch(() => this.choices === entry && (this.choices = undefined));
-    return entry.lists;
+    );
   }
 }
 

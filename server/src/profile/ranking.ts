@@ -5,6 +5,7 @@ import { RANKING } from '../db/perf.js';
 import { Refusal } from '../envelopes.js';
 import { shownName } from '../people.js';
 import { SharedHead } from '../sharedHead.js';
+import { VersionedCache } from '../versionedCache.js';
 
 /** Ranking kinds as the screen sends them. */
 export const RANKING_KINDS = { overall: 3, men: 1, women: 2 } as const;
@@ -51,7 +52,7 @@ type Boards = Record<Kind, Board>;
  * call adds only the member's own place.
  */
 export class Leaderboards {
-  private readonly built = new Map<string, { version: number; boards: Promise<Boards> }>();
+  private readonly built: VersionedCache<string, Promise<Boards>>;
   private readonly totals: Prepared<{ month: string }, Shown & { kcal: number }>;
   /** The member as the board shows them, and the board's counter: one statement per call. */
   private readonly caller: Prepared<{ id: number }, Shown & { version: number | null }>;
@@ -60,8 +61,9 @@ export class Leaderboards {
   constructor(
     private readonly db: Db,
     private readonly picOf: (headimg: string, id: number) => string,
-    private readonly limit = 24,
+    limit = 24,
   ) {
+    this.built = new VersionedCache(limit);
     this.totals = new Prepared((value) =>
       db
         .selectFrom('workout_months')
@@ -97,13 +99,7 @@ export class Leaderboards {
   }
 
   private boards(month: string, version: number): Promise<Boards> {
-    const hit = this.built.get(month);
-    if (hit && hit.version === version) return hit.boards;
-    const entry = { version, boards: this.build(month) };
-    if (this.built.size >= this.limit) this.built.clear();
-    this.built.set(month, entry);
-    entry.boards.catch(() => this.built.get(month) === entry && this.built.delete(month));
-    return entry.boards;
+    return this.built.kept(month, version, () => this.build(month));
   }
 
   private async build(month: string): Promise<Boards> {
