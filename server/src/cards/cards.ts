@@ -9,7 +9,7 @@ import { addDays, dayOf, momentOf, momentText } from '../calendar.js';
 import { couponOption, usableCardCoupons } from './coupons.js';
 import { moneyText } from '../money.js';
 import { noteCardBought } from '../profile/eventNotices.js';
-import { avatarPath } from '../people.js';
+import { memberPicture } from '../people.js';
 
 export type CardType = Selectable<CardTypesTable>;
 
@@ -76,7 +76,7 @@ export async function rechargeSummary(db: Db, memberId: number, now: number, pic
     name: encodeURIComponent(member.name),
     card_no: member.card,
     money: moneyText(member.money_cents),
-    headimg: pictureOf(member.headimg || avatarPath(memberId)),
+    headimg: pictureOf(memberPicture({ id: memberId, headimg: member.headimg })),
     canApp: open ? 1 : 0,
     card_list: { b: list },
   };

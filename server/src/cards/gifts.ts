@@ -8,7 +8,7 @@ import { isUniqueViolation } from '../booking/booking.js';
 import { dayOf, momentText } from '../calendar.js';
 import { issueCard } from './cards.js';
 import { moneyText } from '../money.js';
-import { avatarPath, shownName } from '../people.js';
+import { memberPicture, shownName } from '../people.js';
 import { DEFAULT_SMS_CAPS, type SmsCaps } from '../settings.js';
 import { checkCode } from '../login/sms.js';
 import { noteBalanceGift, noteCardGift } from '../profile/eventNotices.js';
@@ -58,7 +58,7 @@ async function namedRecipient(db: Db, giver: Member, phone: string, shownId: str
 
 export async function lookUpRecipient(db: Db, giver: Member, phone: string, pictureOf: PictureAddress): Promise<Recipient> {
   const r = await recipientFor(db, giver, phone);
-  return { id: r.id, nickname: shownName(r.name, r.phone), card: r.card, pic: pictureOf(r.headimg || avatarPath(r.id)) };
+  return { id: r.id, nickname: shownName(r.name, r.phone), card: r.card, pic: pictureOf(memberPicture(r)) };
 }
 
 /** Moves money from one balance to another in one transaction, never more than the giver has. */
@@ -191,7 +191,7 @@ export async function giftRecords(db: Db, giverId: number, pictureOf: PictureAdd
     .orderBy('balance_gifts.id', 'desc')
     .execute();
   return rows.map((r) => ({
-    headimg: pictureOf(r.headimg || avatarPath(r.id)),
+    headimg: pictureOf(memberPicture(r)),
     name: shownName(r.name, r.phone),
     send_at: momentText(r.created_at),
     price: moneyText(r.amount_cents),

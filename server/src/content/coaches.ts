@@ -4,7 +4,7 @@ import { holdsPositions } from '../booking/booking.js';
 import { classTimes, dayOf, daysFrom, momentText } from '../calendar.js';
 import type { Db } from '../db/index.js';
 import { Refusal } from '../envelopes.js';
-import { avatarPath, maskedPhone } from '../people.js';
+import { memberPicture, shownName } from '../people.js';
 import { textList } from '../textList.js';
 
 /** The coaches: a studio's list, a coach's page with the week's classes, and the members' reviews. */
@@ -134,8 +134,8 @@ export async function coachReviews(db: Db, coachId: number, page: number, pictur
     .offset((page - 1) * PAGE_SIZE)
     .execute();
   return rows.map((r) => ({
-    pic: pictureOf(r.headimg || avatarPath(r.member_id)),
-    nickname: r.name.trim() || maskedPhone(r.phone),
+    pic: pictureOf(memberPicture({ id: r.member_id, headimg: r.headimg })),
+    nickname: shownName(r.name, r.phone),
     created_at: momentText(r.created_at),
     comment: r.comment,
     strength: r.strength,

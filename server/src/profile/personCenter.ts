@@ -5,7 +5,7 @@ import { Prepared } from '../db/prepared.js';
 import { currentBookingCount } from '../booking/booking.js';
 import { Refusal, SESSION_EXPIRED } from '../envelopes.js';
 import { moneyText } from '../money.js';
-import { avatarPath } from '../people.js';
+import { memberPicture } from '../people.js';
 
 export interface CenterFigures {
   name: string;
@@ -96,7 +96,7 @@ export class PersonCenter {
       card_num: member.card_num,
       coupon_num: member.coupon_num,
       appoint_num: member.appoint_num,
-      headimg: pictureOf(member.headimg || avatarPath(memberId)),
+      headimg: pictureOf(memberPicture({ id: memberId, headimg: member.headimg })),
       name: encodeURIComponent(member.name),
       card: member.card,
       money: moneyText(member.money_cents),

@@ -3,7 +3,7 @@ import type { Db } from '../db/index.js';
 import { Prepared } from '../db/prepared.js';
 import { RANKING } from '../db/perf.js';
 import { Refusal } from '../envelopes.js';
-import { shownName } from '../people.js';
+import { memberPicture, shownName } from '../people.js';
 import { SharedHead } from '../sharedHead.js';
 import { VersionedCache } from '../versionedCache.js';
 
@@ -57,10 +57,10 @@ export class Leaderboards {
   /** The member as the board shows them, and the board's counter: one statement per call. */
   private readonly caller: Prepared<{ id: number }, Shown & { version: number | null }>;
 
-  /** `picOf` makes a member's picture address. */
+  /** `addressOf` makes a picture's address from its path. */
   constructor(
     private readonly db: Db,
-    private readonly picOf: (headimg: string, id: number) => string,
+    private readonly addressOf: (path: string) => string,
     limit = 24,
   ) {
     this.built = new VersionedCache(limit);
@@ -95,7 +95,7 @@ export class Leaderboards {
   }
 
   private rowOf(r: Shown, total: number): RankingRow {
-    return { pic: this.picOf(r.headimg, r.id), sex: r.sex, nickname: nicknameOf(r.name, r.phone), total_kcal: total };
+    return { pic: this.addressOf(memberPicture(r)), sex: r.sex, nickname: nicknameOf(r.name, r.phone), total_kcal: total };
   }
 
   private boards(month: string, version: number): Promise<Boards> {

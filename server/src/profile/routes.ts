@@ -8,7 +8,6 @@ import { dayOf } from '../calendar.js';
 import { imageAddress } from '../content/images.js';
 import { type FamilyOptions, type FieldRule, endpoint, prebuilt } from '../endpoint.js';
 import { pageField, platformField, textField } from '../fields.js';
-import { avatarPath } from '../people.js';
 import { DATA_POLICY } from '../securityHeaders.js';
 import { bodyOverview, fullMeasurement, latestMeasurement, pastMeasurements, setTargets } from './body.js';
 import { MemberInfoReader, saveCardInfo, saveMemberInfo } from './info.js';
@@ -84,7 +83,7 @@ function profile(app: FastifyInstance, { db, settings, now, hub }: FamilyOptions
     },
   );
 
-  const boards = new Leaderboards(db, (headimg, id) => imageAddress(settings.publicOrigin, headimg || avatarPath(id)));
+  const boards = new Leaderboards(db, (path) => imageAddress(settings.publicOrigin, path));
   endpoint(app, 'person/rankingList', { fields: { month: short('月份', 10), type: short('排行类型', 2) } }, async ({ member, fields }) => {
     const { head, tail } = await boards.ranking(member.id, fields);
     return prebuilt(head, tail);
