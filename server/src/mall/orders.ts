@@ -2,12 +2,11 @@
  * Points orders: created unpaid, paid once with points (which also takes the stock), and completed
  * by the member for goods that are used rather than collected.
  */
-import { isMobile, type PointOrderDetail, type PointOrderRow } from '@vexora/contract';
+import { isMobile, type GetWay, type PointOrderDetail, type PointOrderRow, type PointOrderStatus } from '@vexora/contract';
 import { randomInt } from 'node:crypto';
 import type { Transaction } from 'kysely';
 import type { DB, Db } from '../db/index.js';
 import { inTransaction } from '../db/transaction.js';
-import type { PointOrderStatusValue } from './schema.js';
 import { Refusal } from '../envelopes.js';
 import { addDays, dayOf } from '../calendar.js';
 import { goodsOnSale, stockPlaces } from './goods.js';
@@ -243,7 +242,7 @@ export async function finishOrder(db: Db, memberId: number, orderId: number, now
   if (Number(done.numUpdatedRows) !== 1) throw new Refusal('订单已完成');
 }
 
-const statusName = (status: PointOrderStatusValue, getWay: number): string => (status === 1 ? '待支付' : status === 4 ? '已完成' : getWay === 1 ? '待取货' : '待使用');
+const statusName = (status: PointOrderStatus, getWay: GetWay): string => (status === 1 ? '待支付' : status === 4 ? '已完成' : getWay === 1 ? '待取货' : '待使用');
 
 /** The list filter: -1 all, 1 in progress (unpaid or paid), 2 completed. */
 export type OrderFilter = -1 | 1 | 2;

@@ -1,3 +1,4 @@
+import type { GetWay, PointOrderStatus } from '@vexora/contract';
 import { sql, type Generated, type Kysely, type Migration } from 'kysely';
 import { portable } from '../db/portable.js';
 
@@ -8,8 +9,6 @@ export interface GoodsCategoriesTable {
   sort: Generated<number>;
 }
 
-/** 1: collected at a store; 2: used at an address until an expiry date. */
-export type GetWayValue = 1 | 2;
 
 /**
  * A goods of the points mall. Its stock lives in one place: `goods_specs` when it has specs, else
@@ -28,7 +27,7 @@ export interface GoodsTable {
   stock: Generated<number>;
   /** The most pieces one order may take; 0: none may be ordered. */
   limit_num: number;
-  get_way: GetWayValue;
+  get_way: GetWay;
   get_way_name: string;
   /** Where a goods without stores is used or picked up. */
   way_address: Generated<string>;
@@ -59,8 +58,6 @@ export interface GoodsSpecsTable {
   sort: Generated<number>;
 }
 
-/** 1 still to be paid, 2 paid (awaiting pick-up or use), 4 completed. */
-export type PointOrderStatusValue = 1 | 2 | 4;
 
 /** A points order; goods, price and the member's details are kept as ordered. */
 export interface PointOrdersTable {
@@ -76,13 +73,13 @@ export interface PointOrdersTable {
   num: number;
   exchange_point: number;
   pay_point: number;
-  get_way: GetWayValue;
+  get_way: GetWay;
   /** The name and phone as ordered. */
   nickname: string;
   phone: string;
   /** The place the order form showed. */
   user_address: Generated<string>;
-  status: PointOrderStatusValue;
+  status: PointOrderStatus;
   pick_code: Generated<string>;
   /** "YYYY-MM-DD HH:MM:SS" from which the goods can be collected; empty until paid. */
   pick_time: Generated<string>;
