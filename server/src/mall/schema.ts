@@ -9,7 +9,6 @@ export interface GoodsCategoriesTable {
   sort: Generated<number>;
 }
 
-
 /**
  * A goods of the points mall. Its stock lives in one place: `goods_specs` when it has specs, else
  * `goods_stores` when it has stores, else `stock` here.
@@ -57,7 +56,6 @@ export interface GoodsSpecsTable {
   stock: number;
   sort: Generated<number>;
 }
-
 
 /** A points order; goods, price and the member's details are kept as ordered. */
 export interface PointOrdersTable {
