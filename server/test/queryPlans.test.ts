@@ -37,6 +37,8 @@ const SMALL = new Set([
   'invite_campaigns',
   'mall_texts',
   'mall_article_builds',
+  // The push queue: a row lives until the next drain, half a second later, and is read in key order.
+  'notice_pushes',
 ]);
 
 interface Ran {
