@@ -7,6 +7,7 @@ import type { Job, WorkerResult, WorkerRun } from './shot.js';
 import type { DataInfo, Tally, WatchRequest } from './target.js';
 import { bundleServer } from '../scripts/bundleServer.js';
 import { freePort } from '../scripts/freePort.js';
+import { startArgs } from './startCommand.js';
 
 export interface LoadResult {
   rps: number;
@@ -31,6 +32,8 @@ const root = join(here, '..');
 
 export interface Target {
   info: DataInfo & { app: number; bare: number };
+  /** The server's process id. */
+  pid: number;
   /**
    * Once the server's output has settled: what it has written in all (lines, warnings), its memory
    * now and its largest since the previous call.
@@ -93,7 +96,7 @@ const SHELL_VARIABLES = ['PATH', 'HOME', 'USER', 'LOGNAME', 'SHELL', 'LANG', 'LC
 
 /**
  * Makes the data (the seed made `scale` times larger) in one child process, then starts the server on
- * it as `npm start` does: `node --enable-source-maps dist/main.mjs` in server/, the logger on, every
+ * it as `npm start` does: the start script of server/package.json (`node <its flags> dist/main.mjs`) in server/, the logger on, every
  * setting at its default but where it listens (127.0.0.1), its database and, where `dist` is given,
  * the built app it serves (APP_DIST; by default app/dist as for `npm start`). Its output goes to a
  * watching process; the bare route runs in a process of its own. Resolves once both listen.
@@ -109,9 +112,9 @@ export async function startTarget(options: { scale: number; dist?: string; profi
   for (const name of SHELL_VARIABLES) if (process.env[name] !== undefined) env[name] = process.env[name];
   const flags = [...(process.env.BENCH_NODE_FLAGS?.split(' ').filter(Boolean) ?? []), ...(options.profileDir ? ['--cpu-prof', `--cpu-prof-dir=${options.profileDir}`] : [])];
   const watch = await child('watch');
-  const serve: WatchRequest = { serve: { command: process.execPath, args: ['--enable-source-maps', ...flags, 'dist/main.mjs'], env, cwd: join(root, 'server'), port } };
+  const serve: WatchRequest = { serve: { command: process.execPath, args: startArgs(flags), env, cwd: join(root, 'server'), port } };
   watch.send(serve);
-  await first<{ pid: number }>(watch, 'ready');
+  const { pid } = await first<{ pid: number }>(watch, 'ready');
   const bare = await child('bare');
   const barePort = await first<number>(bare, 'ready');
 
@@ -125,6 +128,7 @@ export async function startTarget(options: { scale: number; dist?: string; profi
   const exited = (p: ChildProcess) => new Promise<void>((done) => (p.exitCode !== null || p.signalCode !== null ? done() : p.once('exit', () => done())));
   return {
     info: { ...data, app: port, bare: barePort },
+    pid,
     settle: () =>
       new Promise<Tally>((resolve) => {
         const id = ++next;

@@ -10,6 +10,7 @@ import { GENERATORS, loadPool, startTarget, type LoadPool, type Target } from '.
 import { firstScreens, loginOf, pageLoads, pageRows, type PageLoad } from './pageLoad.js';
 import { reads } from './reads.js';
 import { CHECK_EVERY, type Job } from './shot.js';
+import { startArgs } from './startCommand.js';
 import type { Tally } from './target.js';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -208,7 +209,7 @@ function print(counts: Record<string, Record<string, number>>): void {
   );
   console.log(
     `\nData sets: ${sets.join('; ')}.\n\nLoad runs: autocannon in ${GENERATORS} processes, ${CONNECTIONS} connections in all, ${SECONDS} s each, browser Accept-Encoding, against the server as \`npm start\` runs it ` +
-      `(node --enable-source-maps server/dist/main.mjs, logger on, default settings, its output read by a process of its own); ` +
+      `(node ${startArgs().join(' ')} in server/, logger on, default settings, its output read by a process of its own); ` +
       `every ${CHECK_EVERY}th reply is decompressed and checked, less often where checking would take over a tenth of a generator's time (HTTP status, envelope success, the rows of its page, the board's first total).`,
   );
   console.log(`Requests rotate over (at 100×): ${[...rotations].map(([name, over]) => `${name}: ${over}`).join('; ')}.`);

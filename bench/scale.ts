@@ -28,6 +28,7 @@ import { clientAddress, WRITE_STREAMS, type Person, type ScaleInfo, type ScaleRu
 import type { DataInfo, Tally, WatchRequest } from './target.js';
 import { freePort } from '../scripts/freePort.js';
 import { first } from './load.js';
+import { startArgs } from './startCommand.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
@@ -160,7 +161,7 @@ async function startInstance(database: { DATABASE: string } | { DATABASE_URL: st
   const watch = forkTs('target.ts', ['watch']);
   pin(watch.pid, benchCpus);
   const flags = process.env.SCALE_NODE_FLAGS?.split(' ').filter(Boolean) ?? [];
-  const serve: WatchRequest = { serve: { command: process.execPath, args: ['--enable-source-maps', ...flags, 'dist/main.mjs'], env, cwd: join(root, 'server'), port } };
+  const serve: WatchRequest = { serve: { command: process.execPath, args: startArgs(flags), env, cwd: join(root, 'server'), port } };
   watch.send(serve);
   const { pid } = await first<{ pid: number }>(watch, 'ready');
   pin(pid, serverCpus);

@@ -44,14 +44,34 @@ const COMPRESS_IN_PLACE = 256 * 1024;
 // Settings for replies compressed as they are sent. On the replies of a few kilobytes that most calls
 // give, brotli 2 is the fastest setting (faster than gzip at any level) and within a fifth of the
 // size of the slower ones; the large replies are worth more effort, off the event loop.
-const brotliAt = (quality: number): BrotliOptions => ({ params: { [zlib.BROTLI_PARAM_QUALITY]: quality, [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT } });
-const [BROTLI_SMALL, BROTLI_LARGE] = [brotliAt(2), brotliAt(5)];
+const brotliAt = (quality: number, params: Record<number, number> = {}): BrotliOptions => ({
+  params: { [zlib.BROTLI_PARAM_QUALITY]: quality, [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT, ...params },
+});
+// A window of 1 MB rather than the default 4 MB: the large replies (a schedule of megabytes) repeat
+// within far less, so they come out as small and sooner, and each encoder on the thread pool takes a
+// fifth of the memory, which the pool's threads otherwise keep.
+const [BROTLI_SMALL, BROTLI_LARGE] = [brotliAt(2), brotliAt(5, { [zlib.BROTLI_PARAM_LGWIN]: 20 })];
 const GZIP: ZlibOptions = { level: 6 };
+/** Brotli off the event loop, told the size it will get, so that it sizes its buffers to the text. */
+const brotliOf = (body: Buffer | string, options: BrotliOptions = BROTLI_LARGE) =>
+  brotli(body, { ...options, params: { ...options.params, [zlib.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(body) } });
 
 const encoders: Record<Encoding, (body: Buffer | string) => Promise<Buffer>> = {
-  br: (body) => (Buffer.byteLength(body) <= COMPRESS_IN_PLACE ? Promise.resolve(brotliCompressSync(body, BROTLI_SMALL)) : brotli(body, BROTLI_LARGE)),
+  br: (body) => (Buffer.byteLength(body) <= COMPRESS_IN_PLACE ? Promise.resolve(brotliCompressSync(body, BROTLI_SMALL)) : brotliOf(body)),
   gzip: (body) => (Buffer.byteLength(body) <= COMPRESS_IN_PLACE ? Promise.resolve(gzipSync(body, GZIP)) : gzipped(body, GZIP)),
 };
+
+/**
+ * A compressed body to keep, in memory of its own size. zlib hands back what fits in one output
+ * chunk as a view of that chunk (16 KB): a kept reply of 600 bytes would hold all of it, and the
+ * kept replies several times the memory they are counted at.
+ */
+export function compact(body: Buffer): Buffer {
+  if (body.buffer.byteLength <= body.length + 1024) return body;
+  const own = Buffer.allocUnsafeSlow(body.length);
+  body.copy(own);
+  return own;
+}
 
 /**
  * The head of a reply that many replies share, compressed without an end, so that each reply's own
@@ -64,8 +84,8 @@ export interface OpenHead {
 
 /** Compresses a shared head once, to a stream left open at a byte boundary. */
 export async function openHead(encoding: Encoding, head: Buffer): Promise<OpenHead> {
-  if (encoding === 'br') return { body: await brotli(head, { ...BROTLI_LARGE, finishFlush: zlib.BROTLI_OPERATION_FLUSH }), crc: 0 };
-  return { body: await gzipped(head, { ...GZIP, finishFlush: zlib.Z_SYNC_FLUSH }), crc: crc32(head) };
+  if (encoding === 'br') return { body: compact(await brotliOf(head, { ...BROTLI_LARGE, finishFlush: zlib.BROTLI_OPERATION_FLUSH })), crc: 0 };
+  return { body: compact(await gzipped(head, { ...GZIP, finishFlush: zlib.Z_SYNC_FLUSH })), crc: crc32(head) };
 }
 
 /** Bytes of uncompressed data one brotli meta-block or one deflate block holds at most (here). */
@@ -120,17 +140,24 @@ export function withTail(reply: FastifyReply, head: Buffer, tail: string): Buffe
 }
 
 /**
- * The compressed forms of the replies sent most recently, by their text: many replies go out again
+ * The compressed forms of the replies sent again and again, by their text: many replies go out again
  * as they were (a page of news to every guest, a class to every member who opens it), and looking a
- * text up costs far less than compressing it. The oldest give way beyond a number and a total size.
+ * text up costs far less than compressing it. A text is kept the second time it is sent within the
+ * last `maxSightings` texts, never the first: where replies seldom repeat (one member's page of their
+ * own history), keeping each would only churn the memory, every kept text living long enough to be
+ * moved to the old generation and then thrown away there. The oldest give way beyond a number and a
+ * total size.
  */
 export class RecentReplies {
   private readonly entries = new Map<string, Partial<Record<Encoding, Buffer>>>();
+  /** Checksums of the texts sent lately, kept or not: a text seen before is worth keeping. */
+  private readonly sightings = new Set<number>();
   private bytes = 0;
 
   constructor(
     private readonly maxEntries = 512,
     private readonly maxBytes = 4 * 1024 * 1024,
+    private readonly maxSightings = 8192,
   ) {}
 
   get(text: string, encoding: Encoding): Buffer | undefined {
@@ -144,20 +171,32 @@ export class RecentReplies {
     return body;
   }
 
+  /** Keeps a text's compressed form where the text has been sent before (see above). */
   set(text: string, encoding: Encoding, body: Buffer): void {
     let known = this.entries.get(text);
     if (!known) {
+      if (!this.seenBefore(text)) return;
       known = {};
       this.entries.set(text, known);
       this.bytes += text.length * 2;
     }
     if (!known[encoding]) this.bytes += body.length;
-    known[encoding] = body;
+    known[encoding] = compact(body);
     for (const [oldest, forms] of this.entries) {
       if (this.entries.size <= this.maxEntries && this.bytes <= this.maxBytes) break;
       this.entries.delete(oldest);
       this.bytes -= oldest.length * 2 + (forms.br?.length ?? 0) + (forms.gzip?.length ?? 0);
     }
+  }
+
+  /** Whether the text was sent within the last sightings; it counts as seen from now on. */
+  private seenBefore(text: string): boolean {
+    const sum = crc32(text);
+    if (this.sightings.has(sum)) return true;
+    // Starting afresh now and then costs a text at most one more compression.
+    if (this.sightings.size >= this.maxSightings) this.sightings.clear();
+    this.sightings.add(sum);
+    return false;
   }
 }
 
@@ -202,7 +241,7 @@ export const compression = fp(
       } else if (Buffer.isBuffer(payload)) {
         const known = prebuilt.get(payload) ?? {};
         prebuilt.set(payload, known);
-        body = known[encoding] ??= encoders[encoding](payload).catch((error: unknown) => {
+        body = known[encoding] ??= encoders[encoding](payload).then(compact, (error: unknown) => {
           delete known[encoding];
           throw error;
         });
