@@ -3,7 +3,7 @@ import { failure } from '@vexora/contract';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Db } from '../db/index.js';
-import { DATA_POLICY } from '../securityHeaders.js';
+import { openEventStream } from '../eventStream.js';
 import { BoardHub } from './hub.js';
 import { studioOfKey } from './keys.js';
 
@@ -27,17 +27,8 @@ async function boardRoutes(app: FastifyInstance, { db, now }: { db: Db; now: () 
     const { key } = request.query as Record<string, unknown>;
     const storeId = typeof key === 'string' ? await studioOfKey(db, key) : undefined;
     if (storeId === undefined) return reply.code(403).send(failure('errcode', '大屏密钥无效'));
-    reply.hijack();
-    // The stream is written past the framework, so its headers are given here.
-    reply.raw.writeHead(200, {
-      'content-type': 'text/event-stream; charset=utf-8',
-      'cache-control': 'no-cache, no-transform',
-      connection: 'keep-alive',
-      'x-content-type-options': 'nosniff',
-      'content-security-policy': DATA_POLICY,
-    });
-    reply.raw.write(': connected\n\n');
-    await hub.listen(storeId, reply.raw);
+    const stream = openEventStream(reply);
+    await hub.listen(storeId, stream);
   });
 }
 

@@ -7,8 +7,8 @@ import { type FastifyInstance } from 'fastify';
 import { dayOf } from '../calendar.js';
 import { imageAddress } from '../content/images.js';
 import { type FamilyOptions, type FieldRule, endpoint, prebuilt } from '../endpoint.js';
+import { openEventStream } from '../eventStream.js';
 import { pageField, platformField, textField } from '../fields.js';
-import { DATA_POLICY } from '../securityHeaders.js';
 import { bodyOverview, fullMeasurement, latestMeasurement, pastMeasurements, setTargets } from './body.js';
 import { MemberInfoReader, saveCardInfo, saveMemberInfo } from './info.js';
 import { NoticePages, createNotice, markNotices, memberWithPhone, readDevNotice } from './notices.js';
@@ -129,19 +129,10 @@ function push(app: FastifyInstance, { hub }: { hub: PushHub }): Promise<void> {
     if (!hub.admits(request.ip)) {
       return reply.code(429).header('retry-after', String(RETRY_AFTER_S)).send(failure('errcode', '推送连接过多，请稍后再试'));
     }
-    reply.hijack();
-    // The stream is written past the framework, so its headers are given here.
-    reply.raw.writeHead(200, {
-      'content-type': 'text/event-stream; charset=utf-8',
-      'cache-control': 'no-cache, no-transform',
-      connection: 'keep-alive',
-      'x-content-type-options': 'nosniff',
-      'content-security-policy': DATA_POLICY,
-    });
-    reply.raw.write(': connected\n\n');
-    hub.listen(cid, reply.raw, request.ip);
-    const keepAlive = setInterval(() => reply.raw.write(': ping\n\n'), 25000);
-    reply.raw.on('close', () => clearInterval(keepAlive));
+    const stream = openEventStream(reply);
+    hub.listen(cid, stream, request.ip);
+    const keepAlive = setInterval(() => stream.write(': ping\n\n'), 25000);
+    stream.on('close', () => clearInterval(keepAlive));
   });
   return Promise.resolve();
 }
