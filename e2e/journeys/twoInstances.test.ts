@@ -251,8 +251,10 @@ describe.skipIf(!available)('two instances on one PostgreSQL (needs its binaries
     });
     // B holds no stream of the install: it went to A through the database.
     expect(((await notice.json()) as { data: { delivered: number } }).data.delivered).toBe(0);
-    const banner = page.locator('[data-test="local-notification"]');
-    await banner.getByText('您已预约成功，请准时到店上课。').waitFor();
+    // The booking's own message, paid through B, came the same way first.
+    await page.locator('[data-test="local-notification"]', { hasText: '您已成功预约' }).first().waitFor();
+    const banner = page.locator('[data-test="local-notification"]', { hasText: '您已预约成功，请准时到店上课。' });
+    await banner.waitFor();
     await shot(page, 'two-instances-push');
     await banner.click();
     await waitForRoute(page, 'pages/myMessage/myMessage');
