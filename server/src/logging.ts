@@ -34,27 +34,31 @@ export function redactedUrl(url: string): string {
   return `${url.slice(0, at)}?${query}`;
 }
 
-/** Paths (pino's `redact`) of secret fields wherever a body or query is logged beside a message. */
-const REDACT_PATHS = ['token', 'code', 'last_time', 'cid', 'clientId', 'password', 'secret'].flatMap((field) => [
-  `body.${field}`,
-  `query.${field}`,
-  `req.headers.${field}`,
-  `headers.${field}`,
-  `fields.${field}`,
-]);
+/** Keys under which a log line may carry a request's fields: their secret fields are masked wherever they are logged. */
+const FIELD_KEYS = ['body', 'query', 'headers', 'fields', 'params'] as const;
+
+/** A request's fields (or headers) as logged: the values of secret fields masked, the rest as they are. */
+export function redactedFields(fields: unknown): unknown {
+  if (typeof fields !== 'object' || fields === null || Array.isArray(fields)) return fields;
+  return Object.fromEntries(Object.entries(fields).map(([name, value]) => [name, isSecretField(name) ? MASK : value]));
+}
 
 /** Where the log goes: the process's output, or a stream of the caller's (tests read it line by line). */
 export interface LogStream {
   write(line: string): void;
 }
 
-/** The server log: pino's JSON lines, requests shown without secrets. */
+/**
+ * The server log: pino's JSON lines, requests shown without secrets. Secrets are masked by
+ * serializers, which run only where a line carries fields, rather than by pino's redaction, which
+ * looks for its paths in every line and took half the cost of each request's line.
+ */
 export function loggerOptions(stream?: LogStream, level = 'info') {
   return {
     level,
     ...(stream ? { stream } : {}),
-    redact: { paths: REDACT_PATHS, censor: MASK },
     serializers: {
+      ...Object.fromEntries(FIELD_KEYS.map((key) => [key, redactedFields])),
       req(request: FastifyRequest) {
         return {
           method: request.method,

@@ -21,9 +21,9 @@ function statements(): string[] {
   const executor = t.db.getExecutor();
   const run: string[] = [];
   const original = executor.executeQuery.bind(executor);
-  vi.spyOn(executor, 'executeQuery').mockImplementation((query, queryId) => {
+  vi.spyOn(executor, 'executeQuery').mockImplementation((query) => {
     run.push(query.sql);
-    return original(query, queryId);
+    return original(query);
   });
   return run;
 }
