@@ -41,9 +41,11 @@ export interface Visit {
   /** What was painted last as the largest, and what moved most, to tell where time and shifts go. */
   lcpElement: string;
   shifts: Array<{ value: number; at: number; nodes: string[] }>;
+  /** What the page fetched, when each began and ended (ms from the navigation), in order. */
+  timeline: Array<{ name: string; start: number; end: number }>;
 }
 
-export interface PageLoad extends Omit<Visit, 'scripts' | 'shifts' | 'lcpElement'> {
+export interface PageLoad extends Omit<Visit, 'scripts' | 'shifts' | 'lcpElement' | 'timeline'> {
   name: string;
   visit: 'cold' | 'warm';
   /** Script bytes by kind, median over the runs. */
@@ -67,6 +69,7 @@ interface Measured {
   cls: number;
   lcpElement: string;
   shifts: Visit['shifts'];
+  timeline: Visit['timeline'];
 }
 
 /** Paints and layout shifts of the page's current document, once the largest paint has settled. */
@@ -107,7 +110,19 @@ function observe(page: Page): Promise<Measured> {
         }).observe({ type: 'layout-shift', buffered: true });
         setTimeout(() => {
           const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0;
-          resolve({ fcp, lcp: lcp || fcp, cls, lcpElement, shifts });
+          const [navigation] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+          const timeline = [
+            { name: 'page', start: 0, end: Math.round(navigation?.responseEnd ?? 0) },
+            ...(performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => {
+              const url = new URL(e.name);
+              return {
+                name: `${url.pathname.split('/').pop()}${url.pathname.includes('/index.php/') ? `?${url.search.slice(1, 40)}` : ''}`,
+                start: Math.round(e.startTime),
+                end: Math.round(e.responseEnd),
+              };
+            }),
+          ];
+          resolve({ fcp, lcp: lcp || fcp, cls, lcpElement, shifts, timeline });
         }, settle);
       }),
     SETTLE_MS,

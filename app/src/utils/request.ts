@@ -13,7 +13,7 @@ import {
   type Res,
 } from '@vexora/contract';
 import { config } from '@/config/settings';
-import { httpRequest } from '@/platform/http';
+import { httpRequest, type HttpReply } from '@/platform/http';
 import { reportReply } from '@/platform/connectivity';
 import { log } from '@/platform/log';
 import { readLoginRecord } from './login';
@@ -70,6 +70,18 @@ function withMember(name: EndpointName, fields: Fields, token: string | null | u
 /** The full address of an endpoint on its backend. */
 export const endpointUrl = (name: EndpointName): string => (endpoints[name].backend === 'main' ? config.baseUrl : config.BluetoothUrl) + name;
 
+/**
+ * The reply to a GET that the start script made before the app ran (boot/firstCalls.ts: the first
+ * screen's own calls, by `token` header and address), taken once; null where it made none or it failed.
+ */
+function earlyReply(method: string, token: string | null, url: string): Promise<HttpReply | null> {
+  const early = (globalThis as { vexoraEarlyReplies?: Map<string, Promise<HttpReply | null>> }).vexoraEarlyReplies;
+  const key = `${token} ${url}`;
+  const reply = method === 'GET' ? early?.get(key) : undefined;
+  early?.delete(key);
+  return reply ?? Promise.resolve(null);
+}
+
 /** A parsed reply (null when none came or it was not JSON) and the HTTP status, where an answer came at all. */
 async function exchange<E extends EndpointName>(name: E, fields: CallFields<E>, options: RequestOptions): Promise<{ reply: Res<E> | null; httpStatus?: number }> {
   const def = endpoints[name];
@@ -83,10 +95,12 @@ async function exchange<E extends EndpointName>(name: E, fields: CallFields<E>, 
   const url = endpointUrl(name) + (method === 'GET' && body ? `?${body}` : '');
   let httpStatus: number | undefined;
   try {
-    const reply = await httpRequest({ url, method, headers, body: method === 'POST' ? body : undefined, timeoutMs: config.timeoutMs }).catch((error: unknown) => {
-      reportReply(false);
-      throw error;
-    });
+    const reply =
+      (await earlyReply(method, token, url)) ??
+      (await httpRequest({ url, method, headers, body: method === 'POST' ? body : undefined, timeoutMs: config.timeoutMs }).catch((error: unknown) => {
+        reportReply(false);
+        throw error;
+      }));
     reportReply(true);
     httpStatus = reply.status;
     return { reply: JSON.parse(reply.text) as Res<E>, httpStatus };
