@@ -5,6 +5,7 @@ import type { Component } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { earlyKey, FIRST_CALLS, firstRequests, loginOf } from '@/boot/firstCalls';
 import { config } from '@/config/settings';
+import { PUBLIC_FIRST_CALLS, PUBLIC_REPLIES } from '@/sw/routing';
 import { mountPage } from '@/test/mountPage';
 import { saveLoginRecord } from '@/utils/login';
 import { call } from '@/utils/request';
@@ -97,5 +98,14 @@ describe('loginOf', () => {
     [null, null],
   ])('reads %j as %j', (stored, expected) => {
     expect(loginOf(stored)).toEqual(expected);
+  });
+});
+
+describe("the service worker's kept first replies", () => {
+  it("are the guest's early calls of every first screen", () => {
+    const base = 'https://app.example/index.php/';
+    const early = Object.keys(PAGES).flatMap((route) => firstRequests(`#/${route}`, base, null).map((r) => r.url.slice(base.length)));
+    expect([...PUBLIC_FIRST_CALLS].sort()).toEqual(early.sort());
+    for (const path of PUBLIC_FIRST_CALLS) expect(PUBLIC_REPLIES.has(path.split('?')[0])).toBe(true);
   });
 });

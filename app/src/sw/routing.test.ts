@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cacheFirst, keptPage, networkFirst, PAGE_TIMEOUT_MS, strategyFor, type Store } from './routing';
+import { cacheFirst, keptPage, networkFirst, PAGE_TIMEOUT_MS, staleWhileRevalidate, strategyFor, type Store } from './routing';
 
 const scope = 'https://app.example/';
 const shell = new Set(['manifest.webmanifest', 'icon.svg']);
@@ -24,6 +24,12 @@ describe('strategyFor', () => {
     ['another page of the host', get('https://app.example/uploads/music/loop.mp3', 'navigate'), 'network'],
     ['another host', get('https://cdn.example/assets/index-AbC123.js', 'cors'), 'network'],
     ['a POST', { url: 'https://app.example/assets/x.js', method: 'POST', mode: 'cors' }, 'network'],
+    ["the guest's banners", { ...get('https://app.example/index.php/homepage/bannerlist?user_id=1', 'cors'), token: '1' }, 'public'],
+    ["the guest's page of news", { ...get('https://app.example/index.php/homepage/newslist?user_id=1&page=2', 'cors'), token: '1' }, 'public'],
+    ["a member's banners", { ...get('https://app.example/index.php/homepage/bannerlist?user_id=57', 'cors'), token: 'f'.repeat(32) }, 'network'],
+    ['banners under the guest id with a member token', { ...get('https://app.example/index.php/homepage/bannerlist?user_id=1', 'cors'), token: 'f'.repeat(32) }, 'network'],
+    ["banners under a member's id with the guest token", { ...get('https://app.example/index.php/homepage/bannerlist?user_id=57', 'cors'), token: '1' }, 'network'],
+    ["the guest's schedule", { ...get('https://app.example/index.php/course/courseList?user_id=1&store_id=1', 'cors'), token: '1' }, 'network'],
   ])('%s → %s', (_what, request, strategy) => {
     expect(strategyFor(request, scope, shell)).toBe(strategy);
   });
@@ -127,5 +133,49 @@ describe('keptPage', () => {
     const store = memoryStore();
     expect(await text(await keptPage(() => Promise.resolve(new Response('page')), store, 'page', PAGE_TIMEOUT_MS))).toBe('page');
     expect(await text((await store.match('page'))!)).toBe('page');
+  });
+});
+
+describe('staleWhileRevalidate', () => {
+  const NOW = 1_800_000_000_000;
+  const DAY = 24 * 3600 * 1000;
+  /** A store holding one reply kept `ago` ms before NOW. */
+  async function keptFor(ago: number) {
+    const store = memoryStore();
+    await staleWhileRevalidate(() => Promise.resolve(new Response('kept')), store, 'r', DAY, NOW - ago).then((a) => a.revalidated);
+    return store;
+  }
+
+  it('answers with a young kept copy at once and keeps the network answer for the next time', async () => {
+    const store = await keptFor(DAY - 1);
+    let arrive!: (r: Response) => void;
+    const { answer, revalidated } = await staleWhileRevalidate(() => new Promise<Response>((resolve) => (arrive = resolve)), store, 'r', DAY, NOW);
+    expect(await text(answer)).toBe('kept');
+    arrive(new Response('new'));
+    await revalidated;
+    expect(await text((await store.match('r'))!)).toBe('new');
+  });
+
+  it('waits for the network where the kept copy is too old, or none is kept', async () => {
+    for (const store of [await keptFor(DAY), memoryStore()]) {
+      const { answer, revalidated } = await staleWhileRevalidate(() => Promise.resolve(new Response('new')), store, 'r', DAY, NOW);
+      expect(await text(answer)).toBe('new');
+      await revalidated;
+      expect(await text((await store.match('r'))!)).toBe('new');
+    }
+  });
+
+  it('offline, answers with the old copy, and fails as the network did without one', async () => {
+    const offline = () => Promise.reject(new TypeError('offline'));
+    expect(await text((await staleWhileRevalidate(offline, await keptFor(2 * DAY), 'r', DAY, NOW)).answer)).toBe('kept');
+    await expect(staleWhileRevalidate(offline, memoryStore(), 'r', DAY, NOW)).rejects.toThrow('offline');
+  });
+
+  it('keeps no error answer', async () => {
+    const store = await keptFor(2 * DAY);
+    const { answer, revalidated } = await staleWhileRevalidate(() => Promise.resolve(new Response('down', { status: 503 })), store, 'r', DAY, NOW);
+    expect(answer.status).toBe(503);
+    await revalidated;
+    expect(await text((await store.match('r'))!)).toBe('kept');
   });
 });

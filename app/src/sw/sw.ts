@@ -3,10 +3,23 @@
  * app manifest) from the first visit on, so a second visit paints from the phone and a flaky link
  * does not blank the screen. Each build is a worker of its own with a cache of its own, which takes
  * over as soon as it is installed and clears the caches of earlier builds; a page of the earlier build
- * that is still open then reloads when it misses code of its build (platform/serviceWorker.ts). API
- * replies are never kept.
+ * that is still open then reloads when it misses code of its build (platform/serviceWorker.ts). Of the
+ * API replies only the guest's public content of the first screens is kept (routing.ts).
  */
-import { cacheFirst, keptPage, networkFirst, PAGE_PATH, PAGE_TIMEOUT_MS, strategyFor, type Store } from './routing';
+import {
+  cacheFirst,
+  keepable,
+  keptPage,
+  keptReply,
+  networkFirst,
+  PAGE_PATH,
+  PAGE_TIMEOUT_MS,
+  PUBLIC_FIRST_CALLS,
+  PUBLIC_MAX_AGE_MS,
+  staleWhileRevalidate,
+  strategyFor,
+  type Store,
+} from './routing';
 
 /** The list of files and the version, written in at build time. */
 declare const __SW_BUILD__: string;
@@ -50,7 +63,17 @@ worker.addEventListener('install', (event) => {
     caches
       .open(CACHE)
       // Past the browser's own cache, so that a stale copy of an unhashed file is never kept.
-      .then((cache) => cache.addAll(build.files.map((file) => new Request(new URL(file, scope), { cache: file.includes('/assets/') ? 'default' : 'no-cache' }))))
+      .then(async (cache) => {
+        await cache.addAll(build.files.map((file) => new Request(new URL(file, scope), { cache: file.includes('/assets/') ? 'default' : 'no-cache' })));
+        // The guest's first replies, for the next visit to paint from; a backend that does not answer them now costs nothing.
+        await Promise.allSettled(
+          PUBLIC_FIRST_CALLS.map(async (path) => {
+            const url = new URL(`index.php/${path}`, scope).href;
+            const response = await fetch(url, { headers: { token: '1' } });
+            if (keepable(response)) await cache.put(url, keptReply(response, Date.now()));
+          }),
+        );
+      })
       .then(() => worker.skipWaiting()),
   );
 });
@@ -68,10 +91,15 @@ worker.addEventListener('activate', (event) => {
 
 worker.addEventListener('fetch', (event) => {
   const { request } = event;
-  const strategy = strategyFor(request, scope, shellPaths);
+  const strategy = strategyFor({ url: request.url, method: request.method, mode: request.mode, token: request.headers.get('token') }, scope, shellPaths);
   if (strategy === 'network') return;
   const load = () => fetch(request);
-  if (strategy === 'cached') event.respondWith(cacheFirst(load, store, request.url));
+  if (strategy === 'public') {
+    const answered = staleWhileRevalidate(load, store, request.url, PUBLIC_MAX_AGE_MS);
+    event.respondWith(answered.then((a) => a.answer));
+    // The worker stays until the network's answer is kept.
+    event.waitUntil(answered.then((a) => a.revalidated).catch(() => undefined));
+  } else if (strategy === 'cached') event.respondWith(cacheFirst(load, store, request.url));
   else if (strategy === 'page') event.respondWith(keptPage(load, store, pageKey, PAGE_TIMEOUT_MS));
   else event.respondWith(networkFirst(load, store, request.url, PAGE_TIMEOUT_MS));
 });
