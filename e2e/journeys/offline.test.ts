@@ -7,6 +7,7 @@ import { build } from 'vite';
 import { buildApp } from '../../server/src/app.js';
 import { loadSettings } from '../../server/src/settings.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PUBLIC_REPLIES } from '../../app/src/sw/routing.js';
 import { phone, shot, startStack, visiblePage, waitForRoute, type Stack } from '../harness.js';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -47,7 +48,8 @@ describe('the installed app shell', () => {
     expect(shell.filter((u) => u.startsWith('/assets/')).length).toBeGreaterThan(3);
     expect(shell.filter((u) => !kept.urls.includes(u))).toEqual([]);
     expect(kept.urls).toContain('/index.html');
-    expect(kept.urls.filter((u) => u.startsWith('/index.php/'))).toEqual([]);
+    // Of the API replies only the guest's public content is kept.
+    expect(kept.urls.filter((u) => u.startsWith('/index.php/') && !PUBLIC_REPLIES.has(u.slice('/index.php/'.length)))).toEqual([]);
     await page.close();
 
     await context.setOffline(true);
