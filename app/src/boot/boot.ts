@@ -30,7 +30,15 @@ const imgBaseUrl = (import.meta.env.VITE_IMG_BASE_URL?.trim() || location.origin
 const pictures: HTMLImageElement[] = [];
 /** What the request layer takes (utils/request.ts): by `token` and address, the reply as text and status. */
 const early = new Map<string, Promise<{ status: number; text: string } | null>>();
-for (const { url, token, picture } of firstRequests(location.hash, baseUrl, loginOf(localStorage.getItem('userInfo')))) {
+/** The Login record as stored; none where the storage cannot be read (the page then asks as it would). */
+const stored = (() => {
+  try {
+    return localStorage.getItem('userInfo');
+  } catch {
+    return null;
+  }
+})();
+for (const { url, token, picture } of firstRequests(location.hash, baseUrl, loginOf(stored))) {
   const reply = fetch(url, { headers: { token } }).then(
     async (response) => ({ status: response.status, text: await response.text() }),
     // The page then asks again.
