@@ -36,7 +36,8 @@ try {
     for (const job of jobs) {
       const r = await pool.measure(`http://127.0.0.1:${target.info.app}`, job, { connections: 50, duration: Number(secondsText) });
       const t = await target.settle();
-      console.log(`${job.kind === 'read' ? job.name : job.kind}: ${Math.round(r.rps)} req/s; RSS ${mb(t.rss)}, peak during the run ${mb(t.peak)}`);
+      const failed = r.checkFailed ? `; ${r.checkFailed} of ${r.checked} checks failed, first: ${r.firstFailure.slice(0, 120)}` : '';
+      console.log(`${job.kind === 'read' ? job.name : job.kind}: ${Math.round(r.rps)} req/s; RSS ${mb(t.rss)}, peak during the run ${mb(t.peak)}${failed}`);
     }
   } finally {
     pool.close();

@@ -227,7 +227,8 @@ const counts: Record<string, Record<string, number>> = {};
 const { target: seed, watched: seedWatched } = await started(1);
 try {
   counts.seed = seed.info.counts;
-  loads(await pageLoads(seed.info.app, firstScreens(seed.info.classId), { dist, login: loginOf(seed.info.member) }));
+  // BENCH_PAGES=0 leaves the page loads out, for runs of the server alone.
+  if (process.env.BENCH_PAGES !== '0') loads(await pageLoads(seed.info.app, firstScreens(seed.info.classId), { dist, login: loginOf(seed.info.member) }));
   await serverRuns(seed, 'seed', seedWatched);
 } finally {
   await seed.stop();

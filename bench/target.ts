@@ -69,6 +69,7 @@ async function build(): Promise<DataInfo> {
   await seed(db, now);
   const demo = await db.selectFrom('members').select('id').where('phone', '=', DEMO_PHONE).executeTakeFirstOrThrow();
   await scaleUp(db, scale, { memberId: demo.id, bookings: 7 * scale }, now);
+  await timedNoticesAhead(db, now);
   const readerList = await readers(db, demo.id, READERS, now);
   const months = await boardMonths(db, now);
   const workouts = await workoutsNow(db, WORKOUTS, now);
@@ -126,6 +127,25 @@ async function build(): Promise<DataInfo> {
   await db.destroy();
   const member = { userId: readerList[0].userId, token: readerList[0].token };
   return { member, classId: classes[0].id, readers: readerList, stores, classes, goods, categories, news, months, pageSizes: PAGE_SIZES, workouts, counts };
+}
+
+/** How long a data set's runs last at most: the page loads and every load run. */
+const RUNS_LAST_S = 45 * 60;
+
+/**
+ * The messages the server's sweeps would send while the runs last (reminders before class, cards about
+ * to end, goods ready to collect), sent now: the message lists stay as they were counted, and every
+ * page of them holds the rows its check expects.
+ */
+async function timedNoticesAhead(db: import('../server/src/db/index.js').Db, now: number): Promise<void> {
+  const { sendTimedNotices } = await import('../server/src/profile/eventNotices.js');
+  const { loadSettings } = await import('../server/src/settings.js');
+  // The server runs with the defaults, as the bench starts it.
+  const lead = Math.max(60, loadSettings().reminderSeconds);
+  for (let ahead = 0; ; ahead += lead) {
+    await sendTimedNotices(db, now + ahead, lead);
+    if (ahead >= RUNS_LAST_S) break;
+  }
 }
 
 async function countLogs(appointments: number[]): Promise<number> {
