@@ -3,7 +3,7 @@
 // made for nothing; and the request layer takes its reply once, instead of asking again.
 import type { Component } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { earlyKey, FIRST_CALLS, firstRequests, loginOf } from '@/boot/firstCalls';
+import { earlyKey, FIRST_CALLS, firstRequest, loginOf, pictureIn } from '@/boot/firstCalls';
 import { config } from '@/config/settings';
 import { PUBLIC_FIRST_CALLS, PUBLIC_REPLIES } from '@/sw/routing';
 import { mountPage } from '@/test/mountPage';
@@ -56,9 +56,9 @@ describe("the start script's calls", () => {
     it.each(Object.entries(PAGES))('are requests %s makes itself', async (route, page) => {
       const asked = watchFetch();
       await mountPage(page.component, route, { query: page.query });
-      const early = firstRequests(page.hash, config.baseUrl, loginOf(localStorage.getItem('userInfo')));
-      expect(early.length).toBeGreaterThan(0);
-      for (const { url, token } of early) expect(asked).toContain(earlyKey(token, url));
+      const early = firstRequest(page.hash, config.baseUrl, loginOf(localStorage.getItem('userInfo')));
+      expect(early).toBeDefined();
+      expect(asked).toContain(earlyKey(early!.token, early!.url));
     });
   });
 });
@@ -89,6 +89,19 @@ describe('an early reply', () => {
   });
 });
 
+describe('pictureIn', () => {
+  it.each([
+    [{ data: [{ img: '/uploads/banner/1.svg' }] }, ['data', '0', 'img'], '/uploads/banner/1.svg'],
+    [{ data: { list: [{ ad_image: '/a.svg' }] } }, ['data', 'list', '0', 'ad_image'], '/a.svg'],
+    [{ data: [] }, ['data', '0', 'img'], undefined],
+    [{ data: [{ img: '' }] }, ['data', '0', 'img'], undefined],
+    [{ data: [{ img: 7 }] }, ['data', '0', 'img'], undefined],
+    [null, ['data'], undefined],
+  ])('finds in %j at %j: %j', (reply, keys, expected) => {
+    expect(pictureIn(reply, keys)).toBe(expected);
+  });
+});
+
 describe('loginOf', () => {
   it.each([
     [JSON.stringify(JSON.stringify({ phone: '1', userid: 57, token: 't' })), { userid: 57, token: 't' }],
@@ -104,7 +117,7 @@ describe('loginOf', () => {
 describe("the service worker's kept first replies", () => {
   it("are the guest's early calls of every first screen", () => {
     const base = 'https://app.example/index.php/';
-    const early = Object.keys(PAGES).flatMap((route) => firstRequests(`#/${route}`, base, null).map((r) => r.url.slice(base.length)));
+    const early = Object.keys(PAGES).map((route) => firstRequest(`#/${route}`, base, null)!.url.slice(base.length));
     expect([...PUBLIC_FIRST_CALLS].sort()).toEqual(early.sort());
     for (const path of PUBLIC_FIRST_CALLS) expect(PUBLIC_REPLIES.has(path.split('?')[0])).toBe(true);
   });

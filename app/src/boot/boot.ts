@@ -5,7 +5,7 @@
  * only the shared code that page uses. And it makes the first screen's own backend calls at once
  * (firstCalls.ts), leaving their replies for the request layer to take.
  */
-import { earlyKey, firstRequests, loginOf } from './firstCalls';
+import { earlyKey, firstRequest, loginOf, pictureIn } from './firstCalls';
 import { startFiles, type StartFiles } from './startFiles';
 
 /** The files to fetch at once, by route, written in at build time (vite.config.ts). */
@@ -26,42 +26,35 @@ for (const [href, rel] of [...scripts.map((s) => [s, 'modulepreload']), ...style
 // another address is never taken).
 const baseUrl = import.meta.env.VITE_BASE_URL?.trim() || `${location.origin}/index.php/`;
 const imgBaseUrl = (import.meta.env.VITE_IMG_BASE_URL?.trim() || location.origin).replace(/\/+$/, '');
-/** Pictures fetched early, held until the page shows them (an image no longer held may be dropped from the memory cache). */
-const pictures: HTMLImageElement[] = [];
 /** What the request layer takes (utils/request.ts): by `token` and address, the reply as text and status. */
 const early = new Map<string, Promise<{ status: number; text: string } | null>>();
-/** The Login record as stored; none where the storage cannot be read (the page then asks as it would). */
-const stored = (() => {
-  try {
-    return localStorage.getItem('userInfo');
-  } catch {
-    return null;
-  }
-})();
-for (const { url, token, picture } of firstRequests(location.hash, baseUrl, loginOf(stored))) {
-  const reply = fetch(url, { headers: { token } }).then(
+let stored: string | null = null;
+try {
+  stored = localStorage.getItem('userInfo');
+} catch {
+  // Unreadable storage: the guest's call, which the page then makes too.
+}
+const first = firstRequest(location.hash, baseUrl, loginOf(stored));
+if (first) {
+  const reply = fetch(first.url, { headers: { token: first.token } }).then(
     async (response) => ({ status: response.status, text: await response.text() }),
     // The page then asks again.
     () => null,
   );
-  early.set(earlyKey(token, url), reply);
+  early.set(earlyKey(first.token, first.url), reply);
   void reply.then((done) => {
-    let path: unknown;
+    let path: string | undefined;
     try {
-      path = done && picture?.(JSON.parse(done.text));
+      path = done ? pictureIn(JSON.parse(done.text), first.picture) : undefined;
     } catch {
       // Not JSON: the page finds out for itself.
     }
-    if (typeof path !== 'string' || !path) return;
+    if (!path) return;
     const image = new Image();
     image.fetchPriority = 'high';
     image.src = imgBaseUrl + path;
-    pictures.push(image);
   });
 }
 (globalThis as { vexoraEarlyReplies?: typeof early }).vexoraEarlyReplies = early;
 // Left untaken for long, a reply is older than a call of the page's own would be.
-setTimeout(() => {
-  early.clear();
-  pictures.length = 0;
-}, 10_000);
+setTimeout(() => early.clear(), 10_000);

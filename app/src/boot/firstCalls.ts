@@ -9,26 +9,26 @@
  * Where the reply names the picture that is painted largest, that picture is fetched at once too.
  */
 
-/** A call as the page makes it, with the member's identity or else the guest's: the endpoint's path and its fields. */
+/**
+ * A call as the page makes it, with the member's identity or else the guest's: the endpoint's path,
+ * the page's own fields as they follow the member's id in the address, and where in the reply the
+ * picture painted largest is named (its path on the image host). Kept terse: this script counts
+ * towards every first screen's code.
+ */
 export interface FirstCall {
   path: string;
-  fields: Record<string, string | number | undefined>;
-  /** The picture the page shows largest from this reply: its path on the image host. */
-  picture?: (reply: unknown) => unknown;
+  fields: string;
+  picture: string[];
 }
 
-const data = (reply: unknown): unknown => (reply && typeof reply === 'object' ? (reply as { data?: unknown }).data : undefined);
-const first = (list: unknown): Record<string, unknown> | undefined =>
-  Array.isArray(list) && list[0] && typeof list[0] === 'object' ? (list[0] as Record<string, unknown>) : undefined;
-
-/** The calls of each first screen, by route. */
-export const FIRST_CALLS: Record<string, FirstCall[]> = {
+/** The call of each first screen, by route. */
+export const FIRST_CALLS: Record<string, FirstCall> = {
   // The banner on top.
-  'pages/home/home': [{ path: 'homepage/bannerlist', fields: {}, picture: (reply) => first(data(reply))?.img }],
+  'pages/home/home': { path: 'homepage/bannerlist', fields: '', picture: ['data', '0', 'img'] },
   // The advertisement on top.
-  'pages/chooseClass/chooseClass': [{ path: 'appAd/list', fields: { pageSize: 5 }, picture: (reply) => first((data(reply) as { list?: unknown } | undefined)?.list)?.ad_image }],
+  'pages/chooseClass/chooseClass': { path: 'appAd/list', fields: '&pageSize=5', picture: ['data', 'list', '0', 'ad_image'] },
   // The first studio's picture.
-  'pages/storeList/storeList': [{ path: 'person/storelist', fields: {}, picture: (reply) => first(data(reply))?.pic }],
+  'pages/storeList/storeList': { path: 'person/storelist', fields: '', picture: ['data', '0', 'pic'] },
 };
 
 /** The guest's identity, as the contract names it. */
@@ -37,31 +37,28 @@ const GUEST = { userid: 1, token: '1' };
 /** A request the start script made: who asked (the `token` header) and the whole address. */
 export const earlyKey = (token: string, url: string): string => `${token} ${url}`;
 
+type Identity = { userid: number | string; token: string };
+
 /** The member's id and token from the Login record as the app keeps it (a JSON text stored as JSON), if any. */
-export function loginOf(stored: string | null): { userid: number | string; token: string } | null {
+export function loginOf(stored: string | null): Identity | null {
   try {
-    const record: unknown = JSON.parse(JSON.parse(stored ?? 'null') as string);
-    if (!record || typeof record !== 'object') return null;
-    const { userid, token } = record as Record<string, unknown>;
-    return (typeof userid === 'number' || (typeof userid === 'string' && userid !== '')) && typeof token === 'string' && token !== '' ? { userid, token } : null;
+    const { userid, token } = JSON.parse(JSON.parse(stored ?? '') as string) as Partial<Identity>;
+    return userid !== undefined && userid !== '' && token ? { userid, token } : null;
   } catch {
     return null;
   }
 }
 
-/** The requests to make for an address's page: each one's address, `token` header and the picture its reply leads to. */
-export function firstRequests(
-  hash: string,
-  baseUrl: string,
-  login: { userid: number | string; token: string } | null,
-): Array<{ url: string; token: string; picture?: FirstCall['picture'] }> {
-  const route = hash.replace(/^#\/?/, '').split('?')[0];
-  const calls = FIRST_CALLS[route] ?? [];
-  return calls.map((c) => {
-    const who = login ?? GUEST;
-    // As the request layer writes them: the member's id first, then the page's fields.
-    const fields = Object.entries({ user_id: who.userid, ...c.fields }).filter(([, value]) => value !== undefined);
-    const query = fields.map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`).join('&');
-    return { url: `${baseUrl}${c.path}?${query}`, token: who.token, picture: c.picture };
-  });
+/** The picture a reply names at `keys`, if it names one. */
+export function pictureIn(reply: unknown, keys: string[]): string | undefined {
+  const found = keys.reduce<unknown>((at, key) => (at && typeof at === 'object' ? (at as Record<string, unknown>)[key] : undefined), reply);
+  return typeof found === 'string' && found ? found : undefined;
+}
+
+/** The request to make for an address's page, if any: its address, `token` header and where its picture is named. */
+export function firstRequest(hash: string, baseUrl: string, login: Identity | null): { url: string; token: string; picture: string[] } | undefined {
+  const call = FIRST_CALLS[hash.replace(/^#\/?/, '').split('?')[0]];
+  const who = login ?? GUEST;
+  // As the request layer writes it: the member's id first, then the page's fields.
+  return call && { url: `${baseUrl}${call.path}?user_id=${encodeURIComponent(who.userid)}${call.fields}`, token: who.token, picture: call.picture };
 }
