@@ -1,5 +1,3 @@
-import type { FastifyInstance } from 'fastify';
-import { get, type IncomingMessage } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sweep } from '../src/booking/sweeper.js';
 import { PushHub } from '../src/profile/push.js';
@@ -8,6 +6,7 @@ import { loadSettings } from '../src/settings.js';
 import { addClass, api, bookingFields, DAY, MINUTE, signIn, type Signed } from './bookingFixtures.js';
 import { confirmPayment, giverCode, LI, TYPE, ZHANG } from './cardsFixtures.js';
 import { anotherInstance, testServer, type TestServer } from './helpers.js';
+import { openStream } from './pushStream.js';
 
 let s: TestServer;
 let zhang: Signed;
@@ -32,41 +31,6 @@ const titled = async (memberId: number, title: string) => (await titles(memberId
 const setMoney = (id: number, cents: number) => s.db.updateTable('members').set({ money_cents: cents }).where('id', '=', id).execute();
 const bookingOf = async (memberId: number, courseId: number) =>
   (await s.db.selectFrom('bookings').select('id').where('member_id', '=', memberId).where('course_id', '=', courseId).orderBy('id', 'desc').executeTakeFirstOrThrow()).id;
-
-/** The push stream of an install as the app reads it (the server listening on a port of its own). */
-async function openStream(app: FastifyInstance, cid: string): Promise<{ next(): Promise<Record<string, unknown>>; close(): void }> {
-  if (!app.server.listening) await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  const frames: Array<Record<string, unknown>> = [];
-  const waiting: Array<(frame: Record<string, unknown>) => void> = [];
-  const next = (): Promise<Record<string, unknown>> => {
-    const frame = frames.shift();
-    return frame ? Promise.resolve(frame) : new Promise((done) => waiting.push(done));
-  };
-  return new Promise((resolve, reject) => {
-    const request = get(`http://127.0.0.1:${port}/push/stream?cid=${cid}`, (res: IncomingMessage) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => {
-        text += chunk;
-        let end: number;
-        while ((end = text.indexOf('\n\n')) >= 0) {
-          const event = text.slice(0, end);
-          text = text.slice(end + 2);
-          if (event === ': connected') resolve({ next, close: () => request.destroy() });
-          if (event.startsWith('data: ')) {
-            const frame = JSON.parse(event.slice(6)) as Record<string, unknown>;
-            const waiter = waiting.shift();
-            if (waiter) waiter(frame);
-            else frames.push(frame);
-          }
-        }
-      });
-    });
-    request.on('error', reject);
-  });
-}
 
 const CID = { zhang: 'ab'.repeat(16), li: 'cd'.repeat(16) };
 async function streams() {

@@ -1,12 +1,12 @@
-import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { get, type IncomingMessage } from 'node:http';
+
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createSession, md5, Sessions, tokenFor } from '../src/auth.js';
 import { inTransaction } from '../src/db/transaction.js';
 import type { InstanceChannel } from '../src/instanceChannel.js';
 import { PushHub } from '../src/profile/push.js';
 import { anotherInstance, call, TEST_DIALECT, testServer, type TestServer } from './helpers.js';
+import { openStream } from './pushStream.js';
 
 const postgres = TEST_DIALECT === 'postgres';
 
@@ -82,42 +82,6 @@ describe('the development outbox', () => {
     expect((await a.app.inject({ url: '/dev/sms/outbox?mobile=13900000001' })).statusCode).toBe(404);
   });
 });
-
-/** A push stream of an install held by `app` (listening on a port of its own), read as the app reads it. */
-async function openStream(app: FastifyInstance, cid: string): Promise<{ next(): Promise<Record<string, unknown>>; close(): void }> {
-  if (!app.server.listening) await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  const frames: Array<Record<string, unknown>> = [];
-  const waiting: Array<(frame: Record<string, unknown>) => void> = [];
-  return new Promise((resolve, reject) => {
-    const request = get(`http://127.0.0.1:${port}/push/stream?cid=${cid}`, (res: IncomingMessage) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => {
-        text += chunk;
-        let end: number;
-        while ((end = text.indexOf('\n\n')) >= 0) {
-          const event = text.slice(0, end);
-          text = text.slice(end + 2);
-          // The hub holds the stream once it said so.
-          if (event === ': connected') resolve({ next, close: () => request.destroy() });
-          if (event.startsWith('data: ')) {
-            const frame = JSON.parse(event.slice(6)) as Record<string, unknown>;
-            const waiter = waiting.shift();
-            if (waiter) waiter(frame);
-            else frames.push(frame);
-          }
-        }
-      });
-    });
-    request.on('error', reject);
-    const next = (): Promise<Record<string, unknown>> => {
-      const frame = frames.shift();
-      return frame ? Promise.resolve(frame) : new Promise((done) => waiting.push(done));
-    };
-  });
-}
 
 const channelOf = (on: TestServer): InstanceChannel => on.app.peers!;
 const CID = 'ab'.repeat(16);
